@@ -1,0 +1,333 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
+import { createMessengerKey, type MessengerKey } from './messenger';
+import { Me } from './models';
+import { Notifier, useNotifier } from './notifier';
+import type { Files } from './platform/files.types';
+import type { Log } from './platform/log';
+import type { Prefs } from './platform/prefs.types';
+import type { Random } from './platform/random.types';
+import { ShopState } from './shop/shopState';
+
+/** One sentence meant for the user, shown unchanged. */
+export class UserMessage extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserMessage';
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v));
+
+export class Worker {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly role: string,
+  ) {}
+
+  static from(v: unknown): Worker {
+    if (!isObject(v)) return new Worker('', '', '');
+    return new Worker(text(v.id), text(v.name), text(v.role));
+  }
+
+  get isWash(): boolean {
+    return this.role === 'wash';
+  }
+
+  toJson(): { id: string; name: string; role: string } {
+    return { id: this.id, name: this.name, role: this.role };
+  }
+}
+
+const nameOk = /^[A-Za-z0-9][A-Za-z0-9 &-]{1,29}$/;
+
+export function validName(v: string | null | undefined): string | null {
+  const cleaned = (v ?? '').replace(/\s+/g, ' ').trim();
+  return nameOk.test(cleaned) ? cleaned : null;
+}
+
+const K_ROLE = 'quelmo_role';
+const K_WORKER = 'quelmo_worker';
+const K_APP_NAME = 'quelmo_drv_app_name';
+const DEFAULT_NAME = 'Quelmo Driver';
+const TICK_MS = 30_000;
+
+export type Facilities = { files: Files; random: Random; log: Log };
+
+type Stored = { token: boolean; role: string | null; worker: string | null; appName: string | null };
+
+export type Navigator = ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
+
+export class AppState extends Notifier {
+  readonly shop: ShopState;
+  readonly navigatorKey: Navigator = createNavigationContainerRef<Record<string, object | undefined>>();
+  readonly messengerKey: MessengerKey = createMessengerKey();
+  registerPush: (() => Promise<void>) | null = null;
+  unregisterPush: (() => Promise<void>) | null = null;
+  /** Chat file downloads shared for the run, by file id. */
+  readonly fileCache = new Map<string, Promise<Uint8Array>>();
+
+  private _me: Me | null = null;
+  private _error: string | null = null;
+  private _appName = DEFAULT_NAME;
+  private _payLater = false;
+  private _worker: Worker | null = null;
+  private _role: string | null = null;
+  private _signedIn = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private busy = false;
+
+  /** `stored` is what the preferences and the token store hold at start-up (see `AppState.create`). */
+  constructor(
+    readonly api: Api,
+    readonly prefs: Prefs,
+    readonly facilities: Facilities,
+    stored: Stored = { token: false, role: null, worker: null, appName: null },
+  ) {
+    super();
+    this._appName = validName(stored.appName) ?? DEFAULT_NAME;
+    this._role = stored.role;
+    this._signedIn = stored.token;
+    this.shop = new ShopState(api, prefs, facilities.files, facilities.random, facilities.log);
+    this.shop.onSignedOut = () => this.signedOut(false);
+    try {
+      const w = JSON.parse(stored.worker ?? 'null') as unknown;
+      if (isObject(w)) this._worker = Worker.from(w);
+    } catch {
+      // a corrupt record is as good as none
+    }
+  }
+
+  /** Reads what the session kept on the phone, then builds the state. */
+  static async create(api: Api, prefs: Prefs, facilities: Facilities): Promise<AppState> {
+    const [token, role, worker, appName] = await Promise.all([
+      api.signedIn(),
+      prefs.get(K_ROLE),
+      prefs.get(K_WORKER),
+      prefs.get(K_APP_NAME),
+    ]);
+    return new AppState(api, prefs, facilities, { token, role, worker, appName });
+  }
+
+  get me(): Me | null {
+    return this._me;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get appName(): string {
+    return this._appName;
+  }
+  get payLater(): boolean {
+    return this._payLater;
+  }
+  get worker(): Worker | null {
+    return this._worker;
+  }
+  /** A session token is stored. */
+  get signedIn(): boolean {
+    return this._signedIn;
+  }
+  get role(): string {
+    return this._role ?? 'driver';
+  }
+  get isWorker(): boolean {
+    return this.role === 'shop' || this.role === 'wash';
+  }
+
+  /** Lets screens redraw after changing a run-only flag. */
+  changed(): void {
+    this.notify();
+  }
+
+  setPayLater(v: boolean): void {
+    this._payLater = v;
+    this.notify();
+  }
+
+  async signIn(user: string, password: string): Promise<void> {
+    try {
+      const answer = await this.api.login(user.trim(), password);
+      await this.api.saveToken(answer.token);
+      this._signedIn = true;
+      this._role = answer.role;
+      await this.prefs.set(K_ROLE, answer.role);
+      this._worker = answer.worker ? Worker.from(answer.worker) : null;
+      if (this._worker) await this.prefs.set(K_WORKER, JSON.stringify(this._worker.toJson()));
+      else await this.prefs.remove(K_WORKER);
+    } catch (e) {
+      if (e instanceof ApiException) throw new UserMessage(e.message);
+      if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
+      throw e;
+    }
+    this._payLater = false;
+    this._me = null;
+    if (this.isWorker) {
+      // A queue kept from an ended session is resumed only by the same worker.
+      await this.shop.claim(this._worker?.id ?? '');
+      await this.shop.load();
+    }
+    await this.refresh();
+    this.startAutoRefresh();
+    if (this.registerPush) void this.registerPush().catch(() => {});
+  }
+
+  async signOut(): Promise<void> {
+    if (this.unregisterPush) {
+      try {
+        await this.unregisterPush();
+      } catch {
+        // the back end forgets the device when the session ends anyway
+      }
+    }
+    try {
+      await this.api.post('/api/driver-app/logout', {});
+    } catch {
+      // signing out on the phone never depends on the network
+    }
+    await this.signedOut(true);
+  }
+
+  /**
+   * The local end of a session. `asked` is false when the back end ended it (401): the worker's queue then stays
+   * on the phone for the same worker's next sign-in.
+   */
+  async signedOut(asked = true): Promise<void> {
+    this.stopAutoRefresh();
+    await this.api.clearToken();
+    this._signedIn = false;
+    this._me = null;
+    this._error = null;
+    this._payLater = false;
+    if (this.isWorker) {
+      if (asked) await this.shop.clear();
+      else this.shop.suspend();
+    }
+    this._worker = null;
+    this._role = null;
+    await this.prefs.remove(K_ROLE);
+    await this.prefs.remove(K_WORKER);
+    this.fileCache.clear();
+    const nav = this.navigatorKey;
+    if (nav.isReady() && nav.canGoBack()) nav.dispatch(StackActions.popToTop());
+    this.notify();
+  }
+
+  async refresh(): Promise<void> {
+    if (!this._signedIn || this.busy) return;
+    if (this.isWorker) return this.refreshWorker();
+    this.busy = true;
+    try {
+      const answer = await this.api.get('/api/driver-app/me');
+      const previous = this._me;
+      this._me = Me.from(answer);
+      this._error = null;
+      if (previous) this.soundNews(previous, this._me);
+      const name = validName(this._me.app_name);
+      if (name !== null && name !== this._appName) {
+        this._appName = name;
+        await this.prefs.set(K_APP_NAME, name);
+      }
+    } catch (e) {
+      if (e instanceof AuthExpired) {
+        this.busy = false;
+        await this.signedOut(false);
+        return;
+      }
+      this._error = refreshSentence(e);
+    }
+    this.busy = false;
+    this.notify();
+  }
+
+  private async refreshWorker(): Promise<void> {
+    this.busy = true;
+    try {
+      if (!this.shop.loaded) await this.shop.load();
+      const answer = await this.api.get('/api/driver-app/me');
+      if (isObject(answer) && isObject(answer.worker)) {
+        this._worker = Worker.from(answer.worker);
+        await this.prefs.set(K_WORKER, JSON.stringify(this._worker.toJson()));
+      }
+      this._error = null;
+    } catch (e) {
+      if (e instanceof AuthExpired) {
+        this.busy = false;
+        await this.signedOut(false);
+        return;
+      }
+      if (e instanceof Offline || e instanceof ApiException) {
+        this._error = refreshSentence(e);
+      } else {
+        this.busy = false;
+        throw e;
+      }
+    }
+    this.busy = false;
+    this.notify();
+    await this.shop.refresh();
+  }
+
+  startAutoRefresh(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    if (!this._signedIn) return;
+    this.timer = setInterval(() => {
+      void this.refresh();
+    }, TICK_MS);
+  }
+
+  stopAutoRefresh(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs one server action and turns its failure into the sentence the user sees. */
+  async act<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (e) {
+      if (e instanceof AuthExpired) {
+        await this.signedOut(false);
+        throw new UserMessage('Your session ended — please sign in again');
+      }
+      if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
+      if (e instanceof ApiException) throw new UserMessage(e.message);
+      throw e;
+    }
+  }
+
+  /** Plays the sound of what a refresh brought that is new; filled in by the sounds module. */
+  soundNews(previous: Me, next: Me): void {
+    this.onNews?.(previous, next);
+  }
+  onNews: ((previous: Me, next: Me) => void) | null = null;
+}
+
+function refreshSentence(e: unknown): string {
+  if (e instanceof Offline) return NO_CONNECTION;
+  if (e instanceof ApiException) return `The server answered: ${e.message}`;
+  return `Something went wrong: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+export const AppStateContext = createContext<AppState | null>(null);
+
+/** The one AppState, observed: the caller redraws on every notify. */
+export function useAppState(): AppState {
+  const app = useContext(AppStateContext);
+  if (!app) throw new Error('useAppState outside the app frame');
+  return useNotifier(app);
+}
+
+/** The one AppState, read once without observing it. */
+export function useAppStateOnce(): AppState {
+  const app = useContext(AppStateContext);
+  if (!app) throw new Error('useAppStateOnce outside the app frame');
+  return app;
+}

@@ -1,0 +1,30 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+type Extra = {
+  base?: string;
+  webBase?: string | null;
+  companyWeb?: string;
+  mapHost?: string;
+  firebase?: Record<string, string> | null;
+};
+
+const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+function pageOrigin(): string | null {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : null;
+}
+
+/** The back end's origin. */
+export const base: string =
+  Platform.OS === 'web' ? (extra.webBase ?? pageOrigin() ?? extra.base ?? '') : (extra.base ?? '');
+
+/** The company's public web address, shown on the sign-in screen. */
+export const companyWeb: string = extra.companyWeb ?? 'https://www.quelmo.com';
+
+/** The host of the web map search. */
+export const mapHost: string = extra.mapHost ?? 'www.google.com';
+
+/** The push project's options; none when the build has no push project. */
+export const firebaseOptions: Record<string, string> | null = extra.firebase ?? null;

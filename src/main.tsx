@@ -1,0 +1,157 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { AppState, AppStateContext, useAppState, useAppStateOnce } from './appState';
+import { base } from './config';
+import { BigButton } from './controls';
+import { MessengerHost } from './messengerHost';
+import { files } from './platform/files';
+import { log } from './platform/log';
+import { prefs, tokens } from './platform/prefs';
+import { random } from './platform/random';
+import { PushService } from './push';
+import { routes } from './routes';
+import { HomeScreen } from './screens/homeScreen';
+import { LoginScreen } from './screens/loginScreen';
+import { PaySetupScreen } from './screens/paySetupScreen';
+import { ShopHomeScreen } from './screens/shopHomeScreen';
+import { SheetHost } from './sheet';
+import { buildTheme } from './theme';
+import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
+
+const Stack = createNativeStackNavigator();
+
+export type Started = { app: AppState; push: PushService };
+
+/** Start-up, in order; each step that waits ends before the next begins. */
+export async function main(): Promise<Started> {
+  const api = new Api(base, prefs, tokens, files);
+  const app = await AppState.create(api, prefs, { files, random, log });
+  const push = new PushService(app);
+  await push.init();
+  app.registerPush = () => push.register();
+  app.unregisterPush = () => push.unregister();
+  if (app.signedIn) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
+  return { app, push };
+}
+
+function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): NavTheme {
+  const from = dark ? DarkTheme : DefaultTheme;
+  return {
+    ...from,
+    colors: {
+      ...from.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+    },
+  };
+}
+
+export function QuelmoDriverApp({ app }: { app: AppState }) {
+  const scheme = useColorScheme();
+  const dark = scheme === 'dark';
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
+  return (
+    <AppStateContext.Provider value={app}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <BottomSheetModalProvider>
+              <NavigationContainer ref={app.navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Quelmo Driver' }}>
+                <StatusBar style={dark ? 'light' : 'dark'} />
+                <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
+                  <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
+                  {routes.map((r) => (
+                    <Stack.Screen key={r.name} name={r.name} component={r.component} options={{ title: r.title ?? '' }} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <SheetHost />
+              <MessengerHost messengerKey={app.messengerKey} />
+            </BottomSheetModalProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateContext.Provider>
+  );
+}
+
+export function Root() {
+  const once = useAppStateOnce();
+  useEffect(() => {
+    if (once.signedIn) {
+      void once.refresh();
+      once.startAutoRefresh();
+    }
+    let last = Lifecycle.currentState;
+    const life = Lifecycle.addEventListener('change', (next) => {
+      if (next === last) return;
+      last = next;
+      if (next === 'active') {
+        if (once.signedIn) {
+          void once.refresh();
+          once.startAutoRefresh();
+        }
+      } else if (next === 'background') {
+        once.stopAutoRefresh();
+      }
+    });
+    return () => life.remove();
+  }, [once]);
+
+  const app = useAppState();
+  if (!app.signedIn) return <LoginScreen />;
+  if (app.isWorker) return app.worker ? <ShopHomeScreen /> : <Waiting error={app.error} />;
+  const me = app.me;
+  if (!me) return <Waiting error={app.error} />;
+  if (me.needsPaySetup && !app.payLater) return <PaySetupScreen />;
+  return <HomeScreen />;
+}
+
+export function Waiting({ error }: { error: string | null }) {
+  const app = useAppStateOnce();
+  return (
+    <View style={styles.center}>
+      {error === null ? (
+        <>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <Text variant="bodyLarge" style={styles.gap}>
+            Loading your loads…
+          </Text>
+        </>
+      ) : (
+        <>
+          <MaterialCommunityIcons name="wifi-off" size={56} accessibilityElementsHidden importantForAccessibility="no" />
+          <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
+            {error}
+          </Text>
+          <View style={styles.buttons}>
+            <BigButton label="Try again" tone="primary" onPressed={() => void app.refresh()} />
+            <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  gap: { marginTop: 16 },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
+});

@@ -1,0 +1,3 @@
+import { PlainScreen } from './plainScreen';
+
+export const HomeScreen = PlainScreen;
