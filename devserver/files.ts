@@ -48,7 +48,7 @@ export function photoJpeg(label: string): Buffer {
   const colour = palette[hash(label) % palette.length];
   return image(320, 240, (x, y) => {
     if (x > 70 && x < 250 && y > 80 && y < 170) return colour;
-    if (y > 185 && y < 205 && (x >= 90 && x < 120 || x >= 200 && x < 230)) return [30, 30, 30];
+    if (y > 185 && y < 205 && ((x >= 90 && x < 120) || (x >= 200 && x < 230))) return [30, 30, 30];
     if (y < 150) return [150 + (y >> 2), 190 + (y >> 3), 235];
     return [90 + (x % 7), 90, 95];
   });
@@ -59,7 +59,7 @@ export function invoiceJpeg(label: string): Buffer {
   const seed = hash(label);
   return image(240, 320, (x, y) => {
     const row = Math.floor(y / 16);
-    const width = 60 + ((seed >> row % 16) & 0x7f);
+    const width = 60 + ((seed >> (row % 16)) & 0x7f);
     const inText = y % 16 > 5 && y % 16 < 11 && x > 20 && x < 20 + width && row > 1 && row < 18;
     return inText ? [40, 40, 48] : [250, 250, 246];
   });

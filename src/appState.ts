@@ -226,7 +226,7 @@ export class AppState extends Notifier {
     try {
       const answer = await this.api.get('/api/driver-app/me');
       const previous = this._me;
-      this._me = Me.from(answer);
+      this._me = Me.fromJson(answer);
       this._error = null;
       if (previous) this.soundNews(previous, this._me);
       const name = validName(this._me.app_name);
@@ -302,6 +302,47 @@ export class AppState extends Notifier {
       throw e;
     }
   }
+
+  // ---- driver's day: load offers, status steps, paperwork, help, pay setup, fuel ----
+
+  async respond(loadId: string, accept: boolean): Promise<void> {
+    await this.act(() => this.api.post('/api/driver-app/respond', { loadId, accept }));
+    await this.refresh();
+  }
+
+  /** `type` is "breakdown", "fuel" or "resolved". */
+  async alert(type: string): Promise<void> {
+    await this.act(() => this.api.post('/api/driver-app/alert', { type }));
+    await this.refresh();
+  }
+
+  async setStatus(loadId: string, status: string): Promise<Record<string, unknown>> {
+    const answer = await this.act(() => this.api.post('/api/driver-app/status', { loadId, status }));
+    await this.refresh();
+    return isObject(answer) ? answer : {};
+  }
+
+  /** One page of a load's paperwork; the summary is fetched by whoever finishes the batch. */
+  async uploadDoc(loadId: string, type: string, path: string, name: string): Promise<Record<string, unknown>> {
+    const answer = await this.act(() => this.api.upload('/api/driver-app/doc', { loadId, type }, path, name));
+    return isObject(answer) ? answer : {};
+  }
+
+  async sendPaySetup(body: Record<string, unknown>): Promise<void> {
+    await this.act(() => this.api.post('/api/driver-app/pay-setup', body));
+    await this.refresh();
+  }
+
+  deferPaySetup(): void {
+    this.setPayLater(true);
+  }
+
+  async addFuel(where: string, amount: number, gallons: number): Promise<void> {
+    await this.act(() => this.api.post('/api/driver-app/fuel', { amount, gallons, where }));
+    await this.refresh();
+  }
+
+  // ---- chat and its files ----
 
   /** Plays the sound of what a refresh brought that is new; filled in by the sounds module. */
   soundNews(previous: Me, next: Me): void {

@@ -1,0 +1,261 @@
+// The dev back end: a stand-in for the company's fleet back end, on 127.0.0.1 only, state in memory.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { makeClock, type Clock } from './clock';
+import { Faults } from './faults';
+import { defaultSeed, type Seed } from './seed';
+import { bodyObject, DevState, HttpError, type Account } from './state';
+
+export interface DevServerOptions {
+  seed?: Seed;
+  /** Start of a clock that only `clock.advance` moves; without it the clock follows real time. */
+  now?: number;
+  officeReplyMs?: number;
+  invoicePendingMs?: number;
+  /** Folder of the web build; null serves no web app. Default: dist/ of the repo. */
+  webRoot?: string | null;
+  /** Wrong passwords per user within a minute before sign-in answers 429. */
+  loginLimit?: number;
+  sessionTtlMs?: number;
+  /** One line per API request (method, path, status). Never given bodies or headers. */
+  log?: (line: string) => void;
+}
+
+export interface RequestRecord {
+  method: string;
+  url: string;
+  /** 0 when the connection was dropped by a fault switch. */
+  status: number;
+}
+
+export interface DevServer {
+  app: FastifyInstance;
+  listen(port?: number): Promise<string>;
+  close(): Promise<void>;
+  state: DevState;
+  clock: Clock;
+  faults: Faults;
+  /** Every API request in arrival order, for tests that count what reached the back end. */
+  requests: RequestRecord[];
+}
+
+const API = '/api/driver-app';
+const MB = 1_048_576;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+    token: string;
+    dropped: boolean;
+  }
+}
+
+function who(req: FastifyRequest): Account {
+  if (!req.account) throw new HttpError(401, 'Your session ended — please sign in again.');
+  return req.account;
+}
+
+function query(req: FastifyRequest, key: string): unknown {
+  return (req.query as Record<string, unknown> | undefined)?.[key];
+}
+
+function param(req: FastifyRequest, key: string): string {
+  return String((req.params as Record<string, unknown>)[key] ?? '');
+}
+
+async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, string>; file: { name: string; bytes: Buffer } | null }> {
+  if (!req.isMultipart()) throw new HttpError(400, 'Send this as multipart form data.');
+  const fields: Record<string, string> = {};
+  let file: { name: string; bytes: Buffer } | null = null;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'file' && !file) file = { name: part.filename ?? '', bytes };
+    } else {
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return { fields, file };
+}
+
+function sentenceFor(err: { statusCode?: number; code?: string }): { status: number; error: string } {
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, error: 'The file is too large — files up to 25 MB.' };
+  if (err.code === 'FST_FILES_LIMIT') return { status: 413, error: 'Send one file per request.' };
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, error: 'The request is too large.' };
+  if (status === 415) return { status, error: 'Send JSON or multipart form data.' };
+  if (status >= 400 && status < 500) return { status, error: 'The request could not be read.' };
+  return { status: 500, error: 'Something went wrong on the dev server.' };
+}
+
+export function createDevServer(opts: DevServerOptions = {}): DevServer {
+  const clock = makeClock(opts.now);
+  const faults = new Faults();
+  const state = new DevState(opts.seed ?? defaultSeed(), clock, {
+    officeReplyMs: opts.officeReplyMs ?? 3000,
+    invoicePendingMs: opts.invoicePendingMs ?? 6000,
+    loginLimit: opts.loginLimit ?? 5,
+    loginWindowMs: 60_000,
+    sessionTtlMs: opts.sessionTtlMs ?? 7 * 86_400_000,
+  });
+  const requests: RequestRecord[] = [];
+  const log = opts.log ?? (() => {});
+  // A chat file of 10 MB travels as about 14 MB of Base64 JSON.
+  const app = Fastify({ logger: false, bodyLimit: 16 * MB });
+
+  app.decorateRequest('account', null);
+  app.decorateRequest('token', '');
+  app.decorateRequest('dropped', false);
+
+  const record = (req: FastifyRequest, status: number) => {
+    requests.push({ method: req.method, url: req.url, status });
+    log(`${req.method} ${req.url.split('?')[0]} ${status === 0 ? 'dropped' : status}`);
+  };
+
+  const drop = (req: FastifyRequest) => {
+    req.dropped = true;
+    record(req, 0);
+    req.raw.socket?.destroy();
+  };
+
+  app.register(multipart, { limits: { fileSize: 25 * MB, files: 1, fields: 20, fieldSize: MB } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    if (faults.delayMs > 0) await new Promise((r) => setTimeout(r, faults.delayMs));
+    if (faults.takeDrop(req.method, req.url, 'before')) {
+      reply.hijack();
+      drop(req);
+      return;
+    }
+    const failure = faults.takeFail(req.method, req.url);
+    if (failure) return reply.code(failure.status).send({ error: failure.error });
+    if (req.url.split('?')[0] !== `${API}/login`) {
+      try {
+        const { account, token } = state.authenticate(req.headers.authorization);
+        req.account = account;
+        req.token = token;
+      } catch (e) {
+        if (e instanceof HttpError) return reply.code(e.status).send({ error: e.message });
+        throw e;
+      }
+    }
+    state.settle();
+  });
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.url.startsWith('/api/') && faults.takeDrop(req.method, req.url, 'after')) drop(req);
+    return payload;
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.url.startsWith('/api/') && !req.dropped) record(req, reply.statusCode);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    const { status, error } = sentenceFor(err);
+    if (status === 500) log(`error on ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    return reply.code(status).send({ error });
+  });
+
+  const json = (req: FastifyRequest) => bodyObject(req.body);
+
+  // ---- session ---------------------------------------------------------------------------------
+  app.post(`${API}/login`, async (req) => {
+    const b = json(req);
+    return state.login(b.user, b.password);
+  });
+  app.post(`${API}/logout`, async (req) => {
+    who(req);
+    return state.logout(req.token);
+  });
+  app.get(`${API}/me`, async (req) => state.me(who(req)));
+
+  // ---- driver ----------------------------------------------------------------------------------
+  const driver = (req: FastifyRequest) => state.driver(who(req));
+  app.post(`${API}/respond`, async (req) => state.respond(driver(req), json(req)));
+  app.post(`${API}/status`, async (req) => state.setStatus(driver(req), json(req)));
+  app.post(`${API}/doc`, async (req) => {
+    const d = driver(req);
+    const { fields, file } = await readForm(req);
+    return state.addDoc(d, fields, file);
+  });
+  app.post(`${API}/alert`, async (req) => state.alert(driver(req), json(req)));
+  app.post(`${API}/pay-setup`, async (req) => state.paySetup(driver(req), json(req)));
+  app.post(`${API}/fuel`, async (req) => state.addFuel(driver(req), json(req)));
+  app.get(`${API}/chat`, async (req) => state.chat(driver(req), query(req, 'dept')));
+  app.post(`${API}/chat`, async (req) => state.sendChat(driver(req), json(req)));
+  app.post(`${API}/chat-file`, async (req) => state.sendChatFile(driver(req), json(req)));
+  app.get(`${API}/chat-file`, async (req, reply) => {
+    const f = state.chatFile(driver(req), query(req, 'id'));
+    return reply
+      .type(f.mime)
+      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(f.name)}`)
+      .send(f.bytes);
+  });
+
+  // ---- push ------------------------------------------------------------------------------------
+  app.post(`${API}/fcm-register`, async (req) => state.registerPush(who(req), json(req)));
+  app.post(`${API}/fcm-unregister`, async (req) => state.unregisterPush(who(req), json(req)));
+
+  // ---- shop ------------------------------------------------------------------------------------
+  const worker = (req: FastifyRequest) => state.worker(who(req));
+  app.get(`${API}/shop/jobs`, async (req) => state.shopJobs(worker(req)));
+  app.get(`${API}/shop/units`, async (req) => {
+    worker(req);
+    return state.shopUnits();
+  });
+  app.get(`${API}/shop/jobs/:id`, async (req) => state.shopJob(worker(req), param(req, 'id')));
+  app.post(`${API}/shop/jobs`, async (req) => state.createJob(worker(req), json(req)));
+  app.post(`${API}/shop/jobs/:id/photos`, async (req) => {
+    const w = worker(req);
+    const { fields, file } = await readForm(req);
+    return state.addPhoto(w, param(req, 'id'), fields, file);
+  });
+  app.post(`${API}/shop/jobs/:id/finish`, async (req) => state.finishJob(worker(req), param(req, 'id'), json(req)));
+  app.post(`${API}/shop/jobs/:id/flag`, async (req) => state.flagJob(worker(req), param(req, 'id'), json(req)));
+  app.get(`${API}/shop/jobs/:id/photos/:photoId`, async (req, reply) => {
+    const p = state.photo(worker(req), param(req, 'id'), param(req, 'photoId'));
+    return reply.type(p.mime).send(p.bytes);
+  });
+
+  // ---- the web build ---------------------------------------------------------------------------
+  const webRoot = opts.webRoot === undefined ? path.resolve(__dirname, '..', 'dist') : opts.webRoot;
+  const serveWeb = webRoot !== null && existsSync(webRoot) && statSync(webRoot).isDirectory();
+  if (serveWeb) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      setHeaders: (res, file) => {
+        if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const page = serveWeb && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/');
+    if (page && existsSync(path.join(webRoot as string, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+
+  return {
+    app,
+    state,
+    clock,
+    faults,
+    requests,
+    async listen(port = 0) {
+      return app.listen({ port, host: '127.0.0.1' });
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

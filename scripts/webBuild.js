@@ -1,0 +1,35 @@
+// Builds the web app into a folder when the folder is older than the sources.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'package-lock.json'];
+
+function newest(p) {
+  const st = fs.statSync(p, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, e)));
+  return t;
+}
+
+function isStale(outDir) {
+  const index = fs.statSync(path.join(outDir, 'index.html'), { throwIfNoEntry: false });
+  if (!index) return true;
+  return sources.some((s) => newest(path.join(root, s)) > index.mtimeMs);
+}
+
+function ensureWebBuild(outDir = path.join(root, 'dist')) {
+  if (!isStale(outDir)) return;
+  console.log(`Building the web app into ${path.relative(root, outDir) || '.'} …`);
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) throw new Error('The web build failed');
+}
+
+module.exports = { ensureWebBuild, isStale };

@@ -1,0 +1,178 @@
+// Chat records and the small rules around them: department names, attachments, sizes, the 90-day limit.
+
+import { readStamp } from './format';
+import { i, m, s, type Json } from './models';
+
+/** The office departments, in the order the contact card shows them. */
+export const departments: ReadonlyMap<string, string> = new Map([
+  ['dispatch', 'Dispatch'],
+  ['accounting', 'Accounting'],
+  ['maintenance', 'Maintenance'],
+  ['safety', 'Safety'],
+]);
+
+/** A department's label; a key the app does not know (a push tag may carry anything) is shown as itself. */
+export function deptLabel(dept: string): string {
+  return departments.get(dept) ?? dept;
+}
+
+const photoTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+export class ChatFile {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly mime: string,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(v: unknown): ChatFile {
+    const j = m(v);
+    return new ChatFile(s(j.id), s(j.name), s(j.mime), i(j.size));
+  }
+
+  get isPhoto(): boolean {
+    return photoTypes.has(this.mime);
+  }
+
+  get isPdf(): boolean {
+    return this.mime === 'application/pdf';
+  }
+
+  get isSheet(): boolean {
+    return this.mime.includes('sheet') || this.mime.includes('excel') || this.mime === 'text/csv';
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class ChatMessage {
+  constructor(
+    readonly mine: boolean,
+    readonly text: string,
+    readonly at: string,
+    readonly byName: string,
+    /** Exists only on the phone and is still being sent. */
+    readonly sending: boolean,
+    readonly file: ChatFile | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(v: unknown): ChatMessage {
+    const j: Json = m(v);
+    return new ChatMessage(
+      j.from === 'driver',
+      s(j.text),
+      s(j.at),
+      s(j.byName),
+      false,
+      isObject(j.file) ? ChatFile.fromJson(j.file) : null,
+    );
+  }
+
+  /** A message of the driver's that is still on its way to the back end. */
+  static pending(text: string, file: ChatFile | null = null, now: Date = new Date()): ChatMessage {
+    return new ChatMessage(true, text, now.toISOString(), '', true, file);
+  }
+}
+
+/** The "messages" list of a chat answer; anything else reads as no messages. */
+export function readMessages(answer: unknown): ChatMessage[] {
+  if (!isObject(answer) || !Array.isArray(answer.messages)) return [];
+  return (answer.messages as unknown[]).map((e) => ChatMessage.fromJson(e));
+}
+
+/** The file types that may be sent, lower case. */
+export const allowedExtensions: readonly string[] = Object.freeze([
+  'jpg',
+  'jpeg',
+  'png',
+  'heic',
+  'heif',
+  'webp',
+  'gif',
+  'pdf',
+  'xlsx',
+  'xls',
+  'csv',
+]);
+
+/** The largest file that is sent: 10 MB. */
+export const maxFileBytes = 10 * 1_048_576;
+
+/** The lower-cased part after the last "."; null for a name without one. */
+export function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : name.slice(dot + 1).toLowerCase();
+}
+
+export function allowedName(name: string): boolean {
+  const ext = extensionOf(name);
+  return ext !== null && allowedExtensions.includes(ext);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Photo 2025-03-03 07.05.09.jpg" in local time; the extension is the picked image's own, or jpg. */
+export function photoName(pickedName: string, now: Date = new Date()): string {
+  const ext = extensionOf(pickedName) ?? 'jpg';
+  const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const time = `${two(now.getHours())}.${two(now.getMinutes())}.${two(now.getSeconds())}`;
+  return `Photo ${day} ${time}.${ext}`;
+}
+
+/** "0 KB", "1024 KB", "1.0 MB": kilobytes rounded up below a megabyte, one decimal from there. */
+export function fileSize(bytes: number): string {
+  if (bytes < 1_048_576) return `${Math.ceil(bytes / 1024)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The back end keeps files 90 days: an attachment at least 90 whole days old is no longer there. */
+export function gone(at: string, now: Date = new Date()): boolean {
+  const when = readStamp(at);
+  if (!when) return false;
+  return Math.floor((now.getTime() - when.getTime()) / DAY_MS) >= 90;
+}
+
+/**
+ * A name from the back end made safe as one file or folder name: it can neither climb out of its folder nor
+ * name a device.
+ */
+export function safeName(name: string): string {
+  const out = name.replace(/[\\/:*?"<>|]/g, '_');
+  return out === '' || out === '.' || out === '..' ? '_' : out;
+}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard Base64 with "=" padding. */
+export function base64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  let chunk = '';
+  const n = bytes.length;
+  let k = 0;
+  for (; k + 2 < n; k += 3) {
+    const v = (bytes[k] << 16) | (bytes[k + 1] << 8) | bytes[k + 2];
+    chunk += alphabet[v >> 18] + alphabet[(v >> 12) & 63] + alphabet[(v >> 6) & 63] + alphabet[v & 63];
+    // Joining pieces keeps a 10 MB photo from building one huge string step by step.
+    if (chunk.length >= 8192) {
+      out.push(chunk);
+      chunk = '';
+    }
+  }
+  if (k < n) {
+    const a = bytes[k];
+    const b = k + 1 < n ? bytes[k + 1] : 0;
+    const v = (a << 16) | (b << 8);
+    chunk += alphabet[v >> 18] + alphabet[(v >> 12) & 63];
+    chunk += k + 1 < n ? alphabet[(v >> 6) & 63] + '=' : '==';
+  }
+  out.push(chunk);
+  return out.join('');
+}

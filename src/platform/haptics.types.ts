@@ -1,0 +1,4 @@
+export interface Haptics {
+  /** The phone's standard short vibration. */
+  tick(): Promise<void>;
+}

@@ -1,0 +1,211 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, type TextInputProps } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** Closes the sheet; the value is what `openSheet` resolves with. */
+export type CloseSheet<T> = (value?: T) => void;
+
+export type SheetOptions = {
+  /** Take the whole height (inside the safe area) instead of the height the content needs. */
+  full?: boolean;
+  /** The content scrolls when it is taller than the sheet. */
+  scroll?: boolean;
+};
+
+/** Whether the sheet that a piece of content is drawn in is still open; read through `useSheetLife`. */
+export type SheetLife = { readonly open: boolean };
+
+type Entry = {
+  id: number;
+  render: (close: CloseSheet<unknown>) => ReactNode;
+  options: SheetOptions;
+  resolve: (value: unknown) => void;
+  life: { open: boolean };
+};
+
+type Opener = (e: Pick<Entry, 'render' | 'options' | 'resolve'>) => void;
+
+// The one mounted host; sheets are opened from plain functions (confirm, feature helpers), not only from hooks.
+const host: { current: Opener | null } = { current: null };
+
+const SheetLifeContext = createContext<SheetLife | null>(null);
+
+/** The open state of the sheet around the caller, or none outside a sheet. */
+export function useSheetLife(): SheetLife | null {
+  return useContext(SheetLifeContext);
+}
+
+/**
+ * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet
+ * with a value. A tap outside, a drag down or the back key close it without one (undefined). With no host mounted
+ * nothing opens and the answer is undefined.
+ */
+export function openSheet<T = void>(
+  render: (close: CloseSheet<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  const open = host.current;
+  if (!open) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    open({
+      render: render as (close: CloseSheet<unknown>) => ReactNode,
+      options,
+      resolve: resolve as (value: unknown) => void,
+    });
+  });
+}
+
+/** Hosts every sheet of the app. Mounted once inside the BottomSheetModalProvider of the app frame. */
+export function SheetHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  // Every sheet still waiting for its answer, for when the host itself goes.
+  const [waiting] = useState(() => new Set<Entry>());
+
+  const close = useCallback(
+    (entry: Entry, value: unknown) => {
+      if (!entry.life.open) return;
+      entry.life.open = false;
+      waiting.delete(entry);
+      setEntries((list) => list.filter((e) => e !== entry));
+      entry.resolve(value);
+    },
+    [waiting],
+  );
+
+  useEffect(() => {
+    let next = 0;
+    const open: Opener = (e) => {
+      const entry: Entry = { ...e, id: ++next, life: { open: true } };
+      waiting.add(entry);
+      setEntries((list) => [...list, entry]);
+    };
+    host.current = open;
+    return () => {
+      if (host.current === open) host.current = null;
+      // Nobody waits forever for a sheet whose host went away.
+      for (const e of [...waiting]) close(e, undefined);
+    };
+  }, [close, waiting]);
+
+  useEffect(() => {
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(top, undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [entries, close]);
+
+  return (
+    <>
+      {entries.map((e) => (
+        <SheetEntry key={e.id} entry={e} onClose={close} />
+      ))}
+    </>
+  );
+}
+
+function SheetEntry({ entry, onClose }: { entry: Entry; onClose: (entry: Entry, value: unknown) => void }) {
+  const ref = useRef<BottomSheetModal>(null);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    ref.current?.present();
+    const sheet = ref.current;
+    // Leaving the host list is the end of the sheet: it slides away and its portal goes.
+    return () => sheet?.dismiss();
+  }, []);
+
+  const close = useCallback<CloseSheet<unknown>>((value) => onClose(entry, value), [entry, onClose]);
+  const dismissed = useCallback(() => onClose(entry, undefined), [entry, onClose]);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="none"
+        accessible={false}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => close(undefined)}
+        />
+      </BottomSheetBackdrop>
+    ),
+    [close],
+  );
+
+  const full = entry.options.full === true;
+  const pad = { paddingBottom: 16 + insets.bottom };
+  return (
+    <BottomSheetModal
+      ref={ref}
+      stackBehavior="push"
+      enablePanDownToClose
+      enableDynamicSizing={!full}
+      snapPoints={full ? ['100%'] : undefined}
+      topInset={insets.top}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={backdrop}
+      onDismiss={dismissed}
+      backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
+      accessibilityLabel="Sheet"
+    >
+      <SheetLifeContext.Provider value={entry.life}>
+        {entry.options.scroll ? (
+          <BottomSheetScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.body, pad]}
+            style={full ? styles.fill : undefined}
+          >
+            {entry.render(close)}
+          </BottomSheetScrollView>
+        ) : (
+          <BottomSheetView style={[styles.body, pad, full ? styles.fill : undefined]}>
+            {entry.render(close)}
+          </BottomSheetView>
+        )}
+      </SheetLifeContext.Provider>
+    </BottomSheetModal>
+  );
+}
+
+/**
+ * For a Paper TextInput inside a sheet (`render={sheetInput}`): the sheet then moves with the keyboard so the
+ * field stays in view.
+ */
+export function sheetInput(props: TextInputProps & { ref?: unknown }) {
+  // Paper hands a callback ref; the sheet's input forwards it to the native field.
+  return <BottomSheetTextInput {...(props as TextInputProps)} ref={props.ref as never} />;
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingTop: 4 },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,311 @@
+/**
+ * The pixel arithmetic of a scanned page: stand it upright, shrink it for keeping, and measure darkness and
+ * sharpness on a small copy. Plain functions on RGBA buffers with integer arithmetic, so every target (the web
+ * worker, the phone's worker runtime, Node in tests) computes exactly the same numbers.
+ *
+ * Every function is marked as a worklet so the phone can run it on a worker runtime; elsewhere the marker is
+ * an ordinary string statement.
+ */
+import type { ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
+
+export const KEPT_LONGEST = 2000;
+export const KEPT_QUALITY = 85;
+export const ANALYSIS_LONGEST = 600;
+export const DARK_BELOW = 70;
+export const BLURRY_BELOW = 60;
+
+/**
+ * The size whose longer side (the width when both are equal) is `longest`, the other side being the nearest
+ * whole number that keeps the aspect ratio (halves round up), and at least 1.
+ */
+export function fitLonger(width: number, height: number, longest: number): [number, number] {
+  'worklet';
+  if (width >= height) {
+    return [longest, Math.max(1, Math.floor((2 * height * longest + width) / (2 * width)))];
+  }
+  return [Math.max(1, Math.floor((2 * width * longest + height) / (2 * height))), longest];
+}
+
+/** The size a page is kept at: unchanged up to 2000 px on its longer side, otherwise shrunk to it. */
+export function keptSize(width: number, height: number): [number, number] {
+  'worklet';
+  if (Math.max(width, height) <= KEPT_LONGEST) return [width, height];
+  return fitLonger(width, height, KEPT_LONGEST);
+}
+
+/** The size of the copy the measures are taken on: 600 px on its longer side, larger or smaller. */
+export function analysisSize(width: number, height: number): [number, number] {
+  'worklet';
+  return fitLonger(width, height, ANALYSIS_LONGEST);
+}
+
+function words(data: Uint8Array): Uint32Array {
+  'worklet';
+  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+  return new Uint32Array(data.slice().buffer);
+}
+
+/**
+ * Applies an EXIF orientation (1-8) so that the image stands upright. Pixels are moved whole, as 32-bit words,
+ * so the result does not depend on the byte order of the machine.
+ */
+export function orient(image: Rgba, orientation: number): Rgba {
+  'worklet';
+  if (!(orientation >= 2 && orientation <= 8)) return image;
+  const w = image.width;
+  const h = image.height;
+  const src = words(image.data);
+  const swap = orientation >= 5;
+  const ow = swap ? h : w;
+  const oh = swap ? w : h;
+  // Output pixel (x, y) comes from stored index base + x * dx + y * dy.
+  let base = 0;
+  let dx = 1;
+  let dy = w;
+  switch (orientation) {
+    case 2: // mirrored left to right
+      base = w - 1;
+      dx = -1;
+      dy = w;
+      break;
+    case 3: // turned half round
+      base = w * h - 1;
+      dx = -1;
+      dy = -w;
+      break;
+    case 4: // mirrored top to bottom
+      base = (h - 1) * w;
+      dx = 1;
+      dy = -w;
+      break;
+    case 5: // mirrored along the main diagonal
+      base = 0;
+      dx = w;
+      dy = 1;
+      break;
+    case 6: // stored turned a quarter to the left: turn it right
+      base = (h - 1) * w;
+      dx = -w;
+      dy = 1;
+      break;
+    case 7: // mirrored along the other diagonal
+      base = w * h - 1;
+      dx = -w;
+      dy = -1;
+      break;
+    case 8: // stored turned a quarter to the right: turn it left
+      base = w - 1;
+      dx = w;
+      dy = -1;
+      break;
+  }
+  const out = new Uint32Array(ow * oh);
+  // Tiles keep the column-wise reads of the turned cases inside the cache.
+  const tile = 64;
+  for (let ty = 0; ty < oh; ty += tile) {
+    const yEnd = Math.min(oh, ty + tile);
+    for (let tx = 0; tx < ow; tx += tile) {
+      const xEnd = Math.min(ow, tx + tile);
+      for (let y = ty; y < yEnd; y++) {
+        let s = base + tx * dx + y * dy;
+        let o = y * ow + tx;
+        for (let x = tx; x < xEnd; x++) {
+          out[o++] = src[s];
+          s += dx;
+        }
+      }
+    }
+  }
+  return { width: ow, height: oh, data: new Uint8Array(out.buffer) };
+}
+
+interface Taps {
+  first: Int32Array;
+  count: Int32Array;
+  offset: Int32Array;
+  weight: Int32Array;
+}
+
+/**
+ * For shrinking `from` pixels to `to` pixels along one axis: which source pixels each target pixel covers and
+ * by how much. Measured in units of 1/`to` source pixel, so every overlap is a whole number and the weights of
+ * one target pixel add up to `from`.
+ */
+function taps(from: number, to: number): Taps {
+  'worklet';
+  const first = new Int32Array(to);
+  const count = new Int32Array(to);
+  const offset = new Int32Array(to);
+  const list: number[] = [];
+  for (let i = 0; i < to; i++) {
+    const lo = i * from;
+    const hi = lo + from;
+    const j0 = Math.floor(lo / to);
+    const j1 = Math.floor((hi - 1) / to);
+    first[i] = j0;
+    count[i] = j1 - j0 + 1;
+    offset[i] = list.length;
+    for (let j = j0; j <= j1; j++) {
+      list.push(Math.min(hi, (j + 1) * to) - Math.max(lo, j * to));
+    }
+  }
+  return { first, count, offset, weight: Int32Array.from(list) };
+}
+
+/**
+ * Shrinks by area averaging: each new pixel is the average of the source pixels it covers, each weighted by the
+ * area it covers, rounded to the nearest whole value (halves up). Done as two exact weighted sums, across then
+ * down; the sums stay whole numbers well inside the exact range of a double. Alpha comes out opaque: nothing
+ * downstream reads it.
+ */
+export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba {
+  'worklet';
+  const sw = image.width;
+  const sh = image.height;
+  const src = image.data;
+  const xt = taps(sw, toWidth);
+  const yt = taps(sh, toHeight);
+  const across = new Int32Array(toWidth * 3);
+  const sums = new Float64Array(toWidth * 3);
+  const out = new Uint8Array(toWidth * toHeight * 4);
+  const den = sw * sh;
+  const den2 = 2 * den;
+  const n3 = toWidth * 3;
+  let cached = -1;
+  let o = 0;
+  for (let ty = 0; ty < toHeight; ty++) {
+    sums.fill(0);
+    const yFirst = yt.first[ty];
+    const yCount = yt.count[ty];
+    const yOff = yt.offset[ty];
+    for (let k = 0; k < yCount; k++) {
+      const sy = yFirst + k;
+      const wy = yt.weight[yOff + k];
+      if (sy !== cached) {
+        // Neighbouring target rows share at most their boundary source row, so one cached row suffices.
+        const row = sy * sw * 4;
+        for (let tx = 0, a = 0; tx < toWidth; tx++, a += 3) {
+          const n = xt.count[tx];
+          const wOff = xt.offset[tx];
+          let s = row + xt.first[tx] * 4;
+          let r = 0;
+          let g = 0;
+          let b = 0;
+          for (let m = 0; m < n; m++, s += 4) {
+            const wx = xt.weight[wOff + m];
+            r += wx * src[s];
+            g += wx * src[s + 1];
+            b += wx * src[s + 2];
+          }
+          across[a] = r;
+          across[a + 1] = g;
+          across[a + 2] = b;
+        }
+        cached = sy;
+      }
+      for (let a = 0; a < n3; a++) sums[a] += wy * across[a];
+    }
+    for (let a = 0; a < n3; a += 3) {
+      out[o] = Math.floor((2 * sums[a] + den) / den2);
+      out[o + 1] = Math.floor((2 * sums[a + 1] + den) / den2);
+      out[o + 2] = Math.floor((2 * sums[a + 2] + den) / den2);
+      out[o + 3] = 255;
+      o += 4;
+    }
+  }
+  return { width: toWidth, height: toHeight, data: out };
+}
+
+/**
+ * The analysis copy in grey: nearest-neighbour sampling (target index i takes source index
+ * floor(i × source size / target size)) and BT.601 luma (299 R + 587 G + 114 B) div 1000, in integers.
+ */
+export function analysisGrey(image: Rgba, toWidth: number, toHeight: number): Uint8Array {
+  'worklet';
+  const sw = image.width;
+  const sh = image.height;
+  const src = image.data;
+  const xs = new Int32Array(toWidth);
+  for (let x = 0; x < toWidth; x++) xs[x] = Math.floor((x * sw) / toWidth) * 4;
+  const grey = new Uint8Array(toWidth * toHeight);
+  let o = 0;
+  for (let y = 0; y < toHeight; y++) {
+    const row = Math.floor((y * sh) / toHeight) * sw * 4;
+    for (let x = 0; x < toWidth; x++) {
+      const s = row + xs[x];
+      grey[o++] = Math.floor((299 * src[s] + 587 * src[s + 1] + 114 * src[s + 2]) / 1000);
+    }
+  }
+  return grey;
+}
+
+export interface GreyMeasures {
+  mean: number;
+  variance: number;
+  dark: boolean;
+  blurry: boolean;
+}
+
+/**
+ * Mean of the grey values, and the variance of the 4-neighbour Laplacian over the inner pixels (0 without
+ * any). Both come from whole-number sums and the thresholds are compared on those sums, so a page exactly at a
+ * threshold is judged exactly; the products can pass 2^53, hence BigInt for the variance test.
+ */
+export function measureGrey(grey: Uint8Array, width: number, height: number): GreyMeasures {
+  'worklet';
+  const n = width * height;
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += grey[i];
+  let sumL = 0;
+  let sumL2 = 0;
+  const inner = width > 2 && height > 2 ? (width - 2) * (height - 2) : 0;
+  if (inner > 0) {
+    for (let y = 1; y < height - 1; y++) {
+      let i = y * width + 1;
+      const end = y * width + width - 1;
+      for (; i < end; i++) {
+        const l = grey[i - 1] + grey[i + 1] + grey[i - width] + grey[i + width] - 4 * grey[i];
+        sumL += l;
+        sumL2 += l * l;
+      }
+    }
+  }
+  let variance = 0;
+  let blurry = true;
+  if (inner > 0) {
+    const m = BigInt(inner);
+    const spread = m * BigInt(sumL2) - BigInt(sumL) * BigInt(sumL);
+    variance = Number(spread) / (inner * inner);
+    blurry = spread < BigInt(BLURRY_BELOW) * m * m;
+  }
+  return {
+    mean: n > 0 ? sum / n : 0,
+    variance,
+    dark: sum < DARK_BELOW * n,
+    blurry,
+  };
+}
+
+/** Decodes, stands upright, shrinks, encodes and measures one page. Throws when any step fails. */
+export function preparePageBytes(bytes: Uint8Array, codec: ImageCodec): PreparedPage {
+  'worklet';
+  const decoded = codec.decode(bytes);
+  if (decoded.width < 1 || decoded.height < 1) throw new Error('empty image');
+  const upright = orient(decoded, decoded.orientation);
+  const [kw, kh] = keptSize(upright.width, upright.height);
+  const kept = kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh);
+  const jpeg = codec.encodeJpeg(kept, KEPT_QUALITY);
+  const [aw, ah] = analysisSize(kw, kh);
+  const m = measureGrey(analysisGrey(kept, aw, ah), aw, ah);
+  return {
+    jpeg,
+    width: kw,
+    height: kh,
+    analysisWidth: aw,
+    analysisHeight: ah,
+    mean: m.mean,
+    variance: m.variance,
+    blurry: m.blurry,
+    dark: m.dark,
+  };
+}

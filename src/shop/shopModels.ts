@@ -1,0 +1,359 @@
+// The shop's records: what the back end sends about jobs and units, and the jobs and photos the phone keeps in its
+// offline queue. Reading is lenient (whatever the back end sends, reading never throws); the queue's own form is
+// read strictly enough that a damaged queue file is noticed.
+
+import { list, m, s, type Json } from '../models';
+import type { Random } from '../platform/random.types';
+
+export { m };
+
+/** The photo slots, in the order the phone counts them. */
+export const slots = ['before', 'after', 'unit', 'invoice'] as const;
+
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number or none: a JSON number as it is, a text that reads as a decimal number; anything else none. */
+export function dn(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!decimalText.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+const yes = (v: unknown) => v === true;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An error whose message is meant for the shop worker as it is. */
+export class ShopMessage extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShopMessage';
+  }
+}
+
+/** A truck or trailer. */
+export class Unit {
+  constructor(
+    readonly type: string,
+    readonly number: string,
+  ) {}
+
+  static fromJson(v: unknown): Unit {
+    const o = m(v);
+    return new Unit(s(o.type), s(o.number));
+  }
+
+  toJson(): { type: string; number: string } {
+    return { type: this.type, number: this.number };
+  }
+
+  get label(): string {
+    return `${this.type === 'trailer' ? 'Trailer' : 'Truck'} ${this.number}`;
+  }
+
+  equals(other: Unit): boolean {
+    return this.type === other.type && this.number === other.number;
+  }
+
+  /** One text per distinct unit, for maps and sets. */
+  get key(): string {
+    return JSON.stringify([this.type, this.number]);
+  }
+}
+
+/** A file the back end stores for a job; `url` is a path on the back end's origin. */
+export class ServerPhoto {
+  constructor(
+    readonly id: string,
+    readonly slot: string,
+    readonly url: string,
+    readonly mime: string,
+  ) {}
+
+  static fromJson(v: unknown): ServerPhoto {
+    const o = m(v);
+    return new ServerPhoto(s(o.id), s(o.slot), s(o.url), s(o.mime));
+  }
+}
+
+export class InvoiceLine {
+  constructor(
+    readonly description: string,
+    readonly partNo: string,
+    readonly qty: number | null,
+    readonly amount: number | null,
+  ) {}
+
+  static fromJson(v: unknown): InvoiceLine {
+    const o = m(v);
+    return new InvoiceLine(s(o.description), s(o.partNo), dn(o.qty), dn(o.amount));
+  }
+}
+
+/** The back end's reading of a scanned invoice; whether the lines add up is its `adds` alone. */
+export class InvoiceRead {
+  constructor(
+    readonly vendor: string,
+    readonly invoiceNo: string,
+    readonly invoiceDate: string,
+    readonly lines: readonly InvoiceLine[],
+    readonly tax: number | null,
+    readonly total: number | null,
+    readonly adds: boolean,
+  ) {}
+
+  static fromJson(v: unknown): InvoiceRead {
+    const o = m(v);
+    return new InvoiceRead(
+      s(o.vendor),
+      s(o.invoiceNo),
+      s(o.invoiceDate),
+      list(o.lines, InvoiceLine.fromJson),
+      dn(o.tax),
+      dn(o.total),
+      yes(o.adds),
+    );
+  }
+}
+
+/** A job as the back end holds it. */
+export class ShopJob {
+  constructor(
+    readonly id: string,
+    readonly kind: string,
+    readonly description: string,
+    readonly status: string,
+    readonly startedAt: string,
+    readonly readState: string,
+    readonly unit: Unit,
+    readonly photos: readonly ServerPhoto[],
+    readonly noInvoice: boolean,
+    readonly flagged: boolean,
+    readonly read: InvoiceRead | null,
+  ) {}
+
+  static fromJson(v: unknown): ShopJob {
+    const o = m(v);
+    return new ShopJob(
+      s(o.id),
+      s(o.kind),
+      s(o.description),
+      s(o.status),
+      s(o.startedAt),
+      s(o.readState),
+      Unit.fromJson(o.unit),
+      list(o.photos, ServerPhoto.fromJson),
+      yes(o.noInvoice),
+      isObject(o.flag),
+      isObject(o.read) ? InvoiceRead.fromJson(o.read) : null,
+    );
+  }
+
+  count(slot: string): number {
+    return this.photos.filter((p) => p.slot === slot).length;
+  }
+}
+
+export type LocalPhotoJson = {
+  id: string;
+  slot: string;
+  path: string;
+  takenAt: string;
+  lat: number | null;
+  lng: number | null;
+  sent: boolean;
+};
+
+/** A photo or scanned page kept on the phone until the back end has it. */
+export class LocalPhoto {
+  constructor(
+    readonly id: string,
+    readonly slot: string,
+    readonly path: string,
+    readonly takenAt: string,
+    readonly lat: number | null,
+    readonly lng: number | null,
+    public sent: boolean,
+  ) {}
+
+  static fromJson(o: Json): LocalPhoto {
+    return new LocalPhoto(s(o.id), s(o.slot), s(o.path), s(o.takenAt), dn(o.lat), dn(o.lng), yes(o.sent));
+  }
+
+  toJson(): LocalPhotoJson {
+    return {
+      id: this.id,
+      slot: this.slot,
+      path: this.path,
+      takenAt: this.takenAt,
+      lat: this.lat,
+      lng: this.lng,
+      sent: this.sent,
+    };
+  }
+}
+
+export type LocalJobJson = {
+  id: string;
+  kind: string;
+  unit: { type: string; number: string };
+  description: string;
+  startedAt: string;
+  lat: number | null;
+  lng: number | null;
+  created: boolean;
+  photos: LocalPhotoJson[];
+  serverCounts: Record<string, number>;
+  finishWanted: boolean;
+  noInvoice: boolean;
+  finishedAt: string;
+  error: string | null;
+};
+
+export type NewJob = {
+  description: string;
+  id: string;
+  kind: string;
+  lat: number | null;
+  lng: number | null;
+  startedAt: string;
+  unit: Unit;
+};
+
+/** A job in the offline queue. The queue's state object changes it; screens only read it. */
+export class LocalJob {
+  constructor(
+    readonly id: string,
+    readonly kind: string,
+    readonly startedAt: string,
+    readonly unit: Unit,
+    readonly lat: number | null,
+    readonly lng: number | null,
+    public description: string,
+    public created: boolean,
+    public photos: readonly LocalPhoto[],
+    readonly serverCounts: Readonly<Record<string, number>>,
+    public finishWanted: boolean,
+    public noInvoice: boolean,
+    public finishedAt: string,
+    public error: string | null,
+  ) {}
+
+  /** A job started on this phone. */
+  static new(j: NewJob): LocalJob {
+    return new LocalJob(j.id, j.kind, j.startedAt, j.unit, j.lat, j.lng, j.description, false, [], {}, false, false, '', null);
+  }
+
+  /** The local copy of a job the back end already has, continued on this phone. */
+  static fromServer(job: ShopJob): LocalJob {
+    const counts: Record<string, number> = {};
+    for (const slot of slots) counts[slot] = job.count(slot);
+    return new LocalJob(job.id, job.kind, job.startedAt, job.unit, null, null, job.description, true, [], counts, false, false, '', null);
+  }
+
+  /** Reads the queue file's form; a count that is not a number fails the read, so a damaged queue is noticed. */
+  static fromJson(o: Json): LocalJob {
+    const counts: Record<string, number> = {};
+    for (const [slot, v] of Object.entries(m(o.serverCounts))) {
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`the photo count of "${slot}" is not a number`);
+      counts[slot] = Math.trunc(v);
+    }
+    return new LocalJob(
+      s(o.id),
+      s(o.kind),
+      s(o.startedAt),
+      Unit.fromJson(o.unit),
+      dn(o.lat),
+      dn(o.lng),
+      s(o.description),
+      yes(o.created),
+      Array.isArray(o.photos) ? o.photos.map((p: unknown) => LocalPhoto.fromJson(m(p))) : [],
+      counts,
+      yes(o.finishWanted),
+      yes(o.noInvoice),
+      s(o.finishedAt),
+      o.error === undefined || o.error === null ? null : s(o.error),
+    );
+  }
+
+  toJson(): LocalJobJson {
+    return {
+      id: this.id,
+      kind: this.kind,
+      unit: this.unit.toJson(),
+      description: this.description,
+      startedAt: this.startedAt,
+      lat: this.lat,
+      lng: this.lng,
+      created: this.created,
+      photos: this.photos.map((p) => p.toJson()),
+      serverCounts: { ...this.serverCounts },
+      finishWanted: this.finishWanted,
+      noInvoice: this.noInvoice,
+      finishedAt: this.finishedAt,
+      error: this.error,
+    };
+  }
+
+  /** Something of this job still has to reach the back end. */
+  get unsent(): boolean {
+    return !this.created || this.photos.some((p) => !p.sent) || this.finishWanted;
+  }
+
+  get isWash(): boolean {
+    return this.kind === 'wash';
+  }
+
+  /** Photos of a slot: those the back end had when the job was taken up, plus those added here. */
+  count(slot: string): number {
+    return (this.serverCounts[slot] ?? 0) + this.photos.filter((p) => p.slot === slot).length;
+  }
+}
+
+/** A random (version 4) UUID from the platform's secure random source. */
+export function newId(random: Random): string {
+  const b = random.bytes(16);
+  if (b.length !== 16) throw new Error('the random source gave the wrong number of bytes');
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * An identifier used as one file or folder name. Ids of jobs taken up come from the back end, so a name can never
+ * climb out of its folder or point into a sub-folder.
+ */
+export function safeName(id: string): string {
+  const name = id.replace(/[\\/:*?"<>|]/g, '_');
+  return name === '' || name === '.' || name === '..' ? '_' : name;
+}
+
+/** The extension for a photo's copy: that of the source file, in lower case, "jpeg" as "jpg"; "jpg" without one. */
+export function photoExt(source: string): string {
+  const name = source.slice(source.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  if (ext === '' || ext === 'jpeg') return 'jpg';
+  return ext;
+}
+
+/** A coordinate as a form field: the shortest decimal text, with at least one digit after the point. */
+export function coord(n: number): string {
+  let t = String(n);
+  const e = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
+  if (e) {
+    const [, sign, lead, rest = '', exp] = e;
+    const digits = lead + rest;
+    const point = 1 + Number(exp);
+    t =
+      point <= 0
+        ? `${sign}0.${'0'.repeat(-point)}${digits}`
+        : `${sign}${digits.padEnd(point, '0').slice(0, point)}.${digits.slice(point) || '0'}`;
+  }
+  return t.includes('.') ? t : `${t}.0`;
+}

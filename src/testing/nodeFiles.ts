@@ -1,0 +1,112 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Files } from '../platform/files.types';
+
+const missing = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+/** The file system facility on a real folder of the machine, for tests. */
+export class NodeFiles implements Files {
+  readonly documents: string;
+  readonly temp: string;
+
+  constructor(readonly base: string) {
+    this.documents = path.join(base, 'documents');
+    this.temp = path.join(base, 'temp');
+  }
+
+  /** A fresh folder under the system's temporary directory, with its documents and temp folders made. */
+  static async create(): Promise<NodeFiles> {
+    const base = await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-'));
+    const files = new NodeFiles(base);
+    await fs.mkdir(files.documents, { recursive: true });
+    await fs.mkdir(files.temp, { recursive: true });
+    return files;
+  }
+
+  /** Removes the whole folder the facility was made on. */
+  async dispose(): Promise<void> {
+    await fs.rm(this.base, { recursive: true, force: true });
+  }
+
+  join(...parts: string[]): string {
+    return path.join(...parts);
+  }
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await fs.stat(p);
+      return true;
+    } catch (e) {
+      if (missing(e)) return false;
+      throw e;
+    }
+  }
+
+  async mkdirs(p: string): Promise<void> {
+    await fs.mkdir(p, { recursive: true });
+  }
+
+  readText(p: string): Promise<string> {
+    return fs.readFile(p, 'utf8');
+  }
+
+  writeText(p: string, text: string): Promise<void> {
+    return this.writeBytes(p, new TextEncoder().encode(text));
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(p));
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    const fh = await fs.open(p, 'w');
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return fs.copyFile(from, to);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  remove(p: string): Promise<void> {
+    return fs.rm(p, { recursive: true, force: true });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return await fs.readdir(dir);
+    } catch (e) {
+      if (missing(e)) return [];
+      throw e;
+    }
+  }
+
+  async size(p: string): Promise<number> {
+    try {
+      return (await fs.stat(p)).size;
+    } catch (e) {
+      if (missing(e)) return -1;
+      throw e;
+    }
+  }
+
+  async formPart(p: string, _name: string, type: string): Promise<Blob> {
+    // Read now: a file removed while the upload runs must not break the request half-way.
+    return new Blob([await fs.readFile(p)], { type });
+  }
+}
+
+/** The facility on `base` (its documents and temp folders are made on first use). */
+export function nodeFiles(base: string): NodeFiles {
+  return new NodeFiles(base);
+}

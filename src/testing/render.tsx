@@ -1,0 +1,44 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStateContext, type AppState } from '../appState';
+import { MessengerContext } from '../controls';
+import { createMessengerKey, type MessengerKey } from '../messenger';
+import { MessengerHost } from '../messengerHost';
+import { SheetHost } from '../sheet';
+import { buildTheme, type Brightness } from '../theme';
+
+export type AppRenderOptions = {
+  /** Offered to the screens as the one AppState; its `messengerKey` then hosts the message bars. */
+  appState?: AppState;
+  brightness?: Brightness;
+} & Omit<RenderOptions, 'wrapper'>;
+
+/**
+ * Renders `ui` inside the pieces of the app frame that screens rely on: the theme, safe areas, the sheet host and
+ * the message-bar host. Returns the testing-library result plus the messenger key the bars go to.
+ */
+export function renderWithApp(ui: ReactElement, { appState, brightness = 'light', ...options }: AppRenderOptions = {}) {
+  const messengerKey: MessengerKey = appState?.messengerKey ?? createMessengerKey();
+  const theme = buildTheme(brightness);
+  function Frame({ children }: { children: ReactNode }) {
+    const inner = (
+      <MessengerContext.Provider value={messengerKey}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <BottomSheetModalProvider>
+              {children}
+              <SheetHost />
+              <MessengerHost messengerKey={messengerKey} />
+            </BottomSheetModalProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </MessengerContext.Provider>
+    );
+    return appState ? <AppStateContext.Provider value={appState}>{inner}</AppStateContext.Provider> : inner;
+  }
+  return { ...render(ui, { ...options, wrapper: Frame }), messengerKey };
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
+import { Api } from '../api';
+import type { Files } from '../platform/files.types';
+import { ShopState } from '../shop/shopState';
+import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
+import { NodeFiles } from './nodeFiles';
+import { nodeRandom } from './nodeRandom';
+
+/** An address on 127.0.0.1 where nothing listens: every request is refused. */
+export async function closedOrigin(): Promise<string> {
+  const net = await import('node:net');
+  const server = net.createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export type Phone = {
+  shop: ShopState;
+  api: Api;
+  files: NodeFiles;
+  prefs: MemoryPrefs;
+  tokens: MemoryTokens;
+  lines: string[];
+  notes: jest.Mock;
+  /** The shop folder. */
+  dir: string;
+  /** A new picture file from the "camera", with the given name. */
+  picture(name?: string, bytes?: Uint8Array): Promise<string>;
+  /** The same phone started again: a new state on the same folder, preferences and token. */
+  restart(opts?: { files?: Files }): Phone;
+};
+
+type PhoneOptions = {
+  origin: string;
+  token?: string | null;
+  files?: NodeFiles;
+  /** A wrapper around the real folder (a fault-making file system, for instance). */
+  wrap?: (files: NodeFiles) => Files;
+  prefs?: MemoryPrefs;
+  tokens?: MemoryTokens;
+  limits?: { normal?: number; long?: number; bytes?: number };
+  fetch?: typeof fetch;
+  now?: () => Date;
+};
+
+/** A phone with a real temporary folder, in-memory preferences and the real `Api` against `origin`. */
+export async function makePhone(opts: PhoneOptions): Promise<Phone> {
+  const files = opts.files ?? (await NodeFiles.create());
+  const prefs = opts.prefs ?? new MemoryPrefs();
+  const tokens = opts.tokens ?? new MemoryTokens(opts.token === undefined ? 'tok' : opts.token);
+  let shots = 0;
+  const build = (used: Files): Phone => {
+    const api = new Api(opts.origin, prefs, tokens, files, { limits: opts.limits ?? { normal: 2000, long: 2000, bytes: 2000 }, fetch: opts.fetch });
+    const lines: string[] = [];
+    const log = { line: (t: string) => void lines.push(t) };
+    const shop = new ShopState(api, prefs, used, nodeRandom, log, { now: opts.now });
+    const notes = jest.fn();
+    shop.subscribe(notes);
+    return {
+      shop,
+      api,
+      files,
+      prefs,
+      tokens,
+      lines,
+      notes,
+      dir: path.join(files.documents, 'shop'),
+      async picture(name, bytes) {
+        shots++;
+        const dir = path.join(files.temp, 'camera', String(shots));
+        await fs.mkdir(dir, { recursive: true });
+        const p = path.join(dir, name ?? `IMG_${shots}.jpg`);
+        await fs.writeFile(p, bytes ?? new Uint8Array(randomBytes(64 + shots)));
+        return p;
+      },
+      restart: (o = {}) => build(o.files ?? (opts.wrap ? opts.wrap(files) : files)),
+    };
+  };
+  return build(opts.wrap ? opts.wrap(files) : files);
+}
+
+/** Everything under a folder, as relative paths of files, sorted. */
+export async function tree(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string, rel: string) => {
+    let names: string[];
+    try {
+      names = await fs.readdir(d);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const st = await fs.stat(path.join(d, n));
+      if (st.isDirectory()) await walk(path.join(d, n), rel + n + '/');
+      else out.push(rel + n);
+    }
+  };
+  await walk(dir, '');
+  return out.sort();
+}
+
+export type DevBackEnd = { dev: DevServer; origin: string; token: string; close(): Promise<void> };
+
+/** The dev back end on 127.0.0.1 with a port of its own, and a session of the shop worker `user`. */
+export async function devBackEnd(user = 'shop1', opts: DevServerOptions = {}): Promise<DevBackEnd> {
+  const dev = createDevServer({ webRoot: null, invoicePendingMs: 50, ...opts });
+  const origin = (await dev.listen(0)).replace('localhost', '127.0.0.1');
+  const tokens = new MemoryTokens();
+  const api = new Api(origin, new MemoryPrefs(), tokens, new NodeFiles('/nonexistent'));
+  const { token } = await api.login(user, 'demo');
+  return { dev, origin, token, close: () => dev.close() };
+}
