@@ -42,6 +42,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/driver-app/me`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), QUELMO_FAST: '1', QUELMO_WEB_ROOT: process.env.QUELMO_WEB_ROOT ?? 'dist' },
+    // Short office-reply and invoice-reading delays keep the roads quick.
+    env: {
+      PORT: String(port),
+      WEB_ROOT: process.env.QUELMO_WEB_ROOT ?? 'dist',
+      OFFICE_REPLY_MS: '500',
+      INVOICE_PENDING_MS: '1500',
+      DEVSERVER_QUIET: '1',
+    },
   },
 });

@@ -26,8 +26,15 @@ function rule(pathPrefix: string, count: number): Rule {
   return { method: m ? m[1] : null, prefix: m ? m[2] : pathPrefix, left: count };
 }
 
-function take<T extends Rule>(rules: T[], method: string, url: string, also: (r: T) => boolean = () => true): T | null {
-  const hit = rules.find((r) => r.left > 0 && (r.method === null || r.method === method) && url.startsWith(r.prefix) && also(r));
+function take<T extends Rule>(
+  rules: T[],
+  method: string,
+  url: string,
+  also: (r: T) => boolean = () => true,
+): T | null {
+  const hit = rules.find(
+    (r) => r.left > 0 && (r.method === null || r.method === method) && url.startsWith(r.prefix) && also(r),
+  );
   if (!hit) return null;
   hit.left -= 1;
   rules.splice(0, rules.length, ...rules.filter((r) => r.left > 0));
@@ -41,7 +48,12 @@ export class Faults {
   private drops: DropRule[] = [];
 
   /** The next `count` matching requests are answered `status` with {"error": error}, and nothing is stored. */
-  failNext(pathPrefix: string, count = 1, status = 503, error = 'The server is busy — try again in a moment'): void {
+  failNext(
+    pathPrefix: string,
+    count = 1,
+    status = 503,
+    error = 'The server is busy — try again in a moment',
+  ): void {
     this.fails.push({ ...rule(pathPrefix, count), status, error });
   }
 

@@ -101,7 +101,20 @@ export function csvFile(rows: string[][]): Buffer {
   return Buffer.from(rows.map((r) => r.map(cell).join(',')).join('\r\n') + '\r\n', 'utf8');
 }
 
+const made = new Map<string, MadeFile>();
+
+/** Made once per process: every server a test suite starts shares the same bytes. */
 export function makeFile(kind: FileKind, label: string): MadeFile {
+  const key = `${kind}:${label}`;
+  let f = made.get(key);
+  if (!f) {
+    f = make(kind, label);
+    made.set(key, f);
+  }
+  return f;
+}
+
+function make(kind: FileKind, label: string): MadeFile {
   switch (kind) {
     case 'jpeg':
       return { bytes: photoJpeg(label), mime: 'image/jpeg' };
@@ -145,4 +158,16 @@ export function mimeOf(name: string): string {
   return mimes[extensionOf(name)] ?? 'application/octet-stream';
 }
 
-export const chatExtensions = ['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp', 'gif', 'pdf', 'xlsx', 'xls', 'csv'];
+export const chatExtensions = [
+  'jpg',
+  'jpeg',
+  'png',
+  'heic',
+  'heif',
+  'webp',
+  'gif',
+  'pdf',
+  'xlsx',
+  'xls',
+  'csv',
+];

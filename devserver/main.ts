@@ -27,12 +27,15 @@ async function main(): Promise<void> {
     origin = await server.listen(port);
   } catch (e) {
     const code = (e as { code?: string }).code;
-    console.error(code === 'EADDRINUSE' ? `Port ${port} is already in use — set PORT to another one.` : String(e));
+    console.error(
+      code === 'EADDRINUSE' ? `Port ${port} is already in use — set PORT to another one.` : String(e),
+    );
     process.exit(1);
   }
 
   const rows = server.state.accounts.map((a) => [a.user, a.password, a.who]);
-  const width = (i: number) => Math.max(...rows.map((r) => r[i].length), ['user', 'password'][i]?.length ?? 0);
+  const width = (i: number) =>
+    Math.max(...rows.map((r) => r[i].length), ['user', 'password'][i]?.length ?? 0);
   const line = (r: string[]) => `  ${r[0].padEnd(width(0))}  ${r[1].padEnd(width(1))}  ${r[2]}`;
   console.log(`\nQuelmo dev back end: ${origin}`);
   console.log(`Open ${origin} in a browser (a phone-sized window) to use the app.\n`);

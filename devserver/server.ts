@@ -11,6 +11,8 @@ import { Faults } from './faults';
 import { defaultSeed, type Seed } from './seed';
 import { bodyObject, DevState, HttpError, type Account } from './state';
 
+export { defaultSeed, type Seed } from './seed';
+
 export interface DevServerOptions {
   seed?: Seed;
   /** Start of a clock that only `clock.advance` moves; without it the clock follows real time. */
@@ -68,7 +70,9 @@ function param(req: FastifyRequest, key: string): string {
   return String((req.params as Record<string, unknown>)[key] ?? '');
 }
 
-async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, string>; file: { name: string; bytes: Buffer } | null }> {
+async function readForm(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string>; file: { name: string; bytes: Buffer } | null }> {
   if (!req.isMultipart()) throw new HttpError(400, 'Send this as multipart form data.');
   const fields: Record<string, string> = {};
   let file: { name: string; bytes: Buffer } | null = null;
@@ -84,7 +88,8 @@ async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, s
 }
 
 function sentenceFor(err: { statusCode?: number; code?: string }): { status: number; error: string } {
-  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, error: 'The file is too large — files up to 25 MB.' };
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+    return { status: 413, error: 'The file is too large — files up to 25 MB.' };
   if (err.code === 'FST_FILES_LIMIT') return { status: 413, error: 'Send one file per request.' };
   const status = err.statusCode ?? 500;
   if (status === 413) return { status, error: 'The request is too large.' };
@@ -218,11 +223,15 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     const { fields, file } = await readForm(req);
     return state.addPhoto(w, param(req, 'id'), fields, file);
   });
-  app.post(`${API}/shop/jobs/:id/finish`, async (req) => state.finishJob(worker(req), param(req, 'id'), json(req)));
-  app.post(`${API}/shop/jobs/:id/flag`, async (req) => state.flagJob(worker(req), param(req, 'id'), json(req)));
+  app.post(`${API}/shop/jobs/:id/finish`, async (req) =>
+    state.finishJob(worker(req), param(req, 'id'), json(req)),
+  );
+  app.post(`${API}/shop/jobs/:id/flag`, async (req) =>
+    state.flagJob(worker(req), param(req, 'id'), json(req)),
+  );
   app.get(`${API}/shop/jobs/:id/photos/:photoId`, async (req, reply) => {
     const p = state.photo(worker(req), param(req, 'id'), param(req, 'photoId'));
-    return reply.type(p.mime).send(p.bytes);
+    return reply.type(p.mime).send(p.bytes());
   });
 
   // ---- the web build ---------------------------------------------------------------------------

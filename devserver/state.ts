@@ -143,8 +143,21 @@ export interface Driver {
   upcoming: Load[];
   delivered: Load[];
   declined: Load[];
-  earnings: { amount: number; totalMiles: number; ratePerMile: number; deductions: number; trips: number } | null;
-  trips: { loadNumber: string; route: string; total: number; loaded: number; empty: number; amount: number }[];
+  earnings: {
+    amount: number;
+    totalMiles: number;
+    ratePerMile: number;
+    deductions: number;
+    trips: number;
+  } | null;
+  trips: {
+    loadNumber: string;
+    route: string;
+    total: number;
+    loaded: number;
+    empty: number;
+    amount: number;
+  }[];
   earningsHistory: { week: string; amount: number; miles: number; trips: number }[];
   fuelLog: { amount: number; description: string; date: string }[];
   openBreakdown: { from: string } | null;
@@ -166,7 +179,8 @@ export interface ShopPhoto {
   id: string;
   slot: string;
   mime: string;
-  bytes: Buffer;
+  /** Seeded photos are drawn on first use, so a server starts at once. */
+  bytes: () => Buffer;
   takenAt: string;
   lat: number | null;
   lng: number | null;
@@ -360,10 +374,22 @@ export class DevState {
         let file: ChatFile | null = null;
         if (m.file) {
           if (m.file.kind === 'gone') {
-            file = { id: m.file.id, name: m.file.name, mime: mimeOf(m.file.name), size: m.file.size ?? 0, bytes: null };
+            file = {
+              id: m.file.id,
+              name: m.file.name,
+              mime: mimeOf(m.file.name),
+              size: m.file.size ?? 0,
+              bytes: null,
+            };
           } else {
             const made = makeFile(m.file.kind, m.file.name);
-            file = { id: m.file.id, name: m.file.name, mime: made.mime, size: made.bytes.length, bytes: made.bytes };
+            file = {
+              id: m.file.id,
+              name: m.file.name,
+              mime: made.mime,
+              size: made.bytes.length,
+              bytes: made.bytes,
+            };
           }
         }
         return {
@@ -417,12 +443,19 @@ export class DevState {
       pendingRead: pending ? read : null,
       unit: { ...j.unit },
       location: null,
-      photos: j.photos.map((p) => {
-        const made = makeFile(p.kind, p.id);
-        return { id: p.id, slot: p.slot, mime: made.mime, bytes: made.bytes, takenAt: j.startedAt, lat: null, lng: null };
-      }),
+      photos: j.photos.map((p) => ({
+        id: p.id,
+        slot: p.slot,
+        mime: p.kind === 'pdf' ? 'application/pdf' : 'image/jpeg',
+        bytes: () => makeFile(p.kind, p.id).bytes,
+        takenAt: j.startedAt,
+        lat: null,
+        lng: null,
+      })),
       noInvoice: j.noInvoice === true,
-      flag: j.flag ? { note: j.flag.note, at: j.flag.at, by: this.accounts.find((a) => a.user === owner)?.name ?? '' } : null,
+      flag: j.flag
+        ? { note: j.flag.note, at: j.flag.at, by: this.accounts.find((a) => a.user === owner)?.name ?? '' }
+        : null,
       read: pending ? null : read,
     };
   }
@@ -464,7 +497,8 @@ export class DevState {
   // ---- accounts and sessions -------------------------------------------------------------------
 
   login(user: unknown, password: unknown): Json {
-    if (typeof user !== 'string' || typeof password !== 'string') fail(400, 'Send the user name and the password.');
+    if (typeof user !== 'string' || typeof password !== 'string')
+      fail(400, 'Send the user name and the password.');
     const key = user.trim().toLowerCase();
     const now = this.clock.now();
     const recent = (this.failures.get(key) ?? []).filter((t) => now - t < this.options.loginWindowMs);
@@ -510,7 +544,8 @@ export class DevState {
 
   /** Ends every session of one user (or of everyone), as when the office resets a password. */
   endSessions(user?: string): void {
-    for (const [token, s] of this.sessions) if (user === undefined || s.user === user) this.sessions.delete(token);
+    for (const [token, s] of this.sessions)
+      if (user === undefined || s.user === user) this.sessions.delete(token);
   }
 
   sessionCount(user?: string): number {
@@ -528,7 +563,8 @@ export class DevState {
   }
 
   worker(a: Account): Account {
-    if (a.role !== 'shop' && a.role !== 'wash') fail(403, 'This is for the shop — sign in with a shop account.');
+    if (a.role !== 'shop' && a.role !== 'wash')
+      fail(403, 'This is for the shop — sign in with a shop account.');
     return a;
   }
 
@@ -563,13 +599,18 @@ export class DevState {
 
   unread(d: Driver): Record<Dept, number> {
     const out = {} as Record<Dept, number>;
-    for (const dept of departments) out[dept] = d.threads[dept].filter((m) => m.from === 'office' && !m.read).length;
+    for (const dept of departments)
+      out[dept] = d.threads[dept].filter((m) => m.from === 'office' && !m.read).length;
     return out;
   }
 
   summary(d: Driver): Json {
     return {
-      driver: { name: d.account.name, truck: d.truck, openBreakdown: d.openBreakdown ? { ...d.openBreakdown } : null },
+      driver: {
+        name: d.account.name,
+        truck: d.truck,
+        openBreakdown: d.openBreakdown ? { ...d.openBreakdown } : null,
+      },
       company: d.company,
       app_name: this.appName,
       chatUnread: this.unread(d),
@@ -626,7 +667,8 @@ export class DevState {
     e.totalMiles = money(e.totalMiles + total);
     e.trips += 1;
     d.earnings = e;
-    const last = l.multiDrop && l.deliveryStops.length ? l.deliveryStops[l.deliveryStops.length - 1] : l.delivery;
+    const last =
+      l.multiDrop && l.deliveryStops.length ? l.deliveryStops[l.deliveryStops.length - 1] : l.delivery;
     d.trips.push({
       loadNumber: l.loadNumber || l.id,
       route: `${place(l.pickup)} → ${place(last)}`,
@@ -671,7 +713,14 @@ export class DevState {
     const total = l.deliveryStops.length;
     if (l.stopsDone < total) {
       l.status = 'in_transit';
-      return { ok: true, status: l.status, statusLabel: this.statusLabel(l), multiStop: true, stopsDone: l.stopsDone, stopsTotal: total };
+      return {
+        ok: true,
+        status: l.status,
+        statusLabel: this.statusLabel(l),
+        multiStop: true,
+        stopsDone: l.stopsDone,
+        stopsTotal: total,
+      };
     }
     this.complete(d, l);
     return {
@@ -706,7 +755,11 @@ export class DevState {
     let autoDelivered = false;
     if (type === 'pod' && l.status !== 'delivered') {
       l.podsThisDrop += 1;
-      if (l.closesOnPod && !l.multiDrop && statusOrder.indexOf(l.status) >= statusOrder.indexOf('picked_up')) {
+      if (
+        l.closesOnPod &&
+        !l.multiDrop &&
+        statusOrder.indexOf(l.status) >= statusOrder.indexOf('picked_up')
+      ) {
         this.complete(d, l);
         autoDelivered = true;
       }
@@ -726,10 +779,18 @@ export class DevState {
     switch (type) {
       case 'breakdown':
         d.openBreakdown = d.openBreakdown ?? { from: at };
-        this.replyLater(d.account.user, 'dispatch', 'We got your breakdown alert — roadside help is being arranged. Stay safe.');
+        this.replyLater(
+          d.account.user,
+          'dispatch',
+          'We got your breakdown alert — roadside help is being arranged. Stay safe.',
+        );
         break;
       case 'fuel':
-        this.replyLater(d.account.user, 'dispatch', 'Fuel card request received — the code comes here in a minute.');
+        this.replyLater(
+          d.account.user,
+          'dispatch',
+          'Fuel card request received — the code comes here in a minute.',
+        );
         break;
       case 'resolved':
         d.openBreakdown = null;
@@ -745,7 +806,9 @@ export class DevState {
     const type = body.driver_type;
     if (type !== 'company' && type !== 'lease') fail(400, 'driver_type must be "company" or "lease".');
     const keys =
-      type === 'company' ? ['pay_per_mile'] : ['oo_company_pct', 'oo_debt_weekly', 'oo_debt_balance', 'oo_cpm', 'oo_weekly_fixed'];
+      type === 'company'
+        ? ['pay_per_mile']
+        : ['oo_company_pct', 'oo_debt_weekly', 'oo_debt_balance', 'oo_cpm', 'oo_weekly_fixed'];
     const setup: Json = { driver_type: type };
     for (const k of keys) {
       const v = body[k];
@@ -801,7 +864,15 @@ export class DevState {
     const text = optionalText(body, 'text').trim();
     if (!text) fail(400, 'Type a message first.');
     if (text.length > 4000) fail(400, 'That message is too long — keep it under 4000 characters.');
-    const m: Message = { id: this.nextId('m'), from: 'driver', text, at: this.iso(), byName: '', file: null, read: true };
+    const m: Message = {
+      id: this.nextId('m'),
+      from: 'driver',
+      text,
+      at: this.iso(),
+      byName: '',
+      file: null,
+      read: true,
+    };
     d.threads[dept].push(m);
     this.replyLater(d.account.user, dept);
     return { ok: true, message: this.messageJson(m) };
@@ -815,12 +886,27 @@ export class DevState {
     if (name.length > 200) fail(400, 'The file name is too long.');
     if (!chatExtensions.includes(extensionOf(name))) fail(400, 'Photos, PDF and Excel (xlsx, xls, csv) only');
     const data = optionalText(body, 'data');
-    if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) fail(400, 'The file data is not valid Base64.');
+    if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data))
+      fail(400, 'The file data is not valid Base64.');
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length === 0) fail(400, 'The file is empty.');
     if (bytes.length > CHAT_FILE_LIMIT) fail(413, `${name} is larger than 10 MB — files up to 10 MB`);
-    const file: ChatFile = { id: `f-${randomBytes(8).toString('hex')}`, name, mime: mimeOf(name), size: bytes.length, bytes };
-    const m: Message = { id: this.nextId('m'), from: 'driver', text, at: this.iso(), byName: '', file, read: true };
+    const file: ChatFile = {
+      id: `f-${randomBytes(8).toString('hex')}`,
+      name,
+      mime: mimeOf(name),
+      size: bytes.length,
+      bytes,
+    };
+    const m: Message = {
+      id: this.nextId('m'),
+      from: 'driver',
+      text,
+      at: this.iso(),
+      byName: '',
+      file,
+      read: true,
+    };
     d.threads[dept].push(m);
     this.replyLater(d.account.user, dept);
     return { ok: true, message: this.messageJson(m) };
@@ -832,7 +918,8 @@ export class DevState {
       for (const m of d.threads[dept]) {
         if (m.file?.id !== id) continue;
         const age = this.clock.now() - Date.parse(m.at);
-        if (!m.file.bytes || age >= FILE_KEEP_MS) return fail(410, 'This file is no longer kept (files are kept 90 days).');
+        if (!m.file.bytes || age >= FILE_KEEP_MS)
+          return fail(410, 'This file is no longer kept (files are kept 90 days).');
         return m.file as ChatFile & { bytes: Buffer };
       }
     }
@@ -916,7 +1003,9 @@ export class DevState {
     const u = body.unit && typeof body.unit === 'object' ? (body.unit as Json) : {};
     const type = typeof u.type === 'string' ? u.type : '';
     const number = typeof u.number === 'string' ? u.number : '';
-    const unit = this.units.find((x) => x.number === number && (x.type === 'trailer') === (type === 'trailer'));
+    const unit = this.units.find(
+      (x) => x.number === number && (x.type === 'trailer') === (type === 'trailer'),
+    );
     if (!unit) fail(400, `Unknown ${type === 'trailer' ? 'trailer' : 'truck'} "${number}".`);
     const startedAt = optionalText(body, 'startedAt');
     let location: ShopJob['location'] = null;
@@ -948,7 +1037,12 @@ export class DevState {
   }
 
   /** Idempotent by the phone's photo id: a repeated upload answers the job as it is. */
-  addPhoto(w: Account, jobId: string, fields: Record<string, string>, file: { name: string; bytes: Buffer } | null): Json {
+  addPhoto(
+    w: Account,
+    jobId: string,
+    fields: Record<string, string>,
+    file: { name: string; bytes: Buffer } | null,
+  ): Json {
     const job = this.ownJob(w, jobId);
     const photoId = fields.photoId ?? '';
     if (!photoId || photoId.length > 100) fail(400, 'The photo needs a photoId.');
@@ -958,12 +1052,14 @@ export class DevState {
     if (job.status !== 'open') fail(409, 'This job is finished — no more photos can be added.');
     if (!file) fail(400, 'Attach the photo as the file part.');
     if (file.bytes.length === 0) fail(400, 'The photo is an empty file.');
-    const num = (v: string | undefined) => (v !== undefined && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+    const num = (v: string | undefined) =>
+      v !== undefined && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null;
+    const bytes = file.bytes;
     job.photos.push({
       id: photoId,
       slot,
       mime: mimeOf(file.name),
-      bytes: file.bytes,
+      bytes: () => bytes,
       takenAt: fields.takenAt || this.iso(),
       lat: num(fields.lat),
       lng: num(fields.lng),
@@ -1013,10 +1109,25 @@ export class DevState {
     const date = usDateOf(this.clock.now());
     if (job.kind === 'wash') {
       const lines: SeedInvoiceLine[] = [
-        { kind: 'service', description: job.unit.type === 'trailer' ? 'Trailer wash' : 'Tractor wash', partNo: '', qty: 1, unitPrice: 65, amount: 65 },
+        {
+          kind: 'service',
+          description: job.unit.type === 'trailer' ? 'Trailer wash' : 'Tractor wash',
+          partNo: '',
+          qty: 1,
+          unitPrice: 65,
+          amount: 65,
+        },
         { kind: 'service', description: 'Tire shine', partNo: '', qty: 1, unitPrice: 12, amount: 12 },
       ];
-      return { vendor: 'Blue Beacon Truck Wash', invoiceNo: `BB-${20000 + (h % 9999)}`, invoiceDate: date, lines, tax: null, total: 77, adds: true };
+      return {
+        vendor: 'Blue Beacon Truck Wash',
+        invoiceNo: `BB-${20000 + (h % 9999)}`,
+        invoiceDate: date,
+        lines,
+        tax: null,
+        total: 77,
+        adds: true,
+      };
     }
     const unitPrice = money(20 + (h % 180) + (h % 100) / 100);
     const qty = 1 + (h % 2);
@@ -1025,10 +1136,24 @@ export class DevState {
     const labor = money(hours * 95);
     const tax = money(parts * 0.0825);
     const lines: SeedInvoiceLine[] = [
-      { kind: 'part', description: job.description || 'Parts', partNo: `FP-${1000 + (h % 8999)}`, qty, unitPrice, amount: parts },
+      {
+        kind: 'part',
+        description: job.description || 'Parts',
+        partNo: `FP-${1000 + (h % 8999)}`,
+        qty,
+        unitPrice,
+        amount: parts,
+      },
       { kind: 'labor', description: 'Labor', partNo: '', qty: hours, unitPrice: 95, amount: labor },
     ];
-    const r = { vendor: 'FleetPride Houston', invoiceNo: `FP-${400000 + (h % 99999)}`, invoiceDate: date, lines, tax, total: money(parts + labor + tax) };
+    const r = {
+      vendor: 'FleetPride Houston',
+      invoiceNo: `FP-${400000 + (h % 99999)}`,
+      invoiceDate: date,
+      lines,
+      tax,
+      total: money(parts + labor + tax),
+    };
     return { ...r, adds: addsUp(r) };
   }
 

@@ -1,4 +1,7 @@
 // Builds the web app into a folder when the folder is older than the sources.
+'use strict';
+/* global __dirname */
+
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -10,8 +13,11 @@ function newest(p) {
   const st = fs.statSync(p, { throwIfNoEntry: false });
   if (!st) return 0;
   if (!st.isDirectory()) return st.mtimeMs;
-  let t = st.mtimeMs;
-  for (const e of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, e)));
+  let t = 0;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e.startsWith('.')) continue;
+    t = Math.max(t, newest(path.join(p, e)));
+  }
   return t;
 }
 
@@ -23,7 +29,7 @@ function isStale(outDir) {
 
 function ensureWebBuild(outDir = path.join(root, 'dist')) {
   if (!isStale(outDir)) return;
-  console.log(`Building the web app into ${path.relative(root, outDir) || '.'} …`);
+  console.log(`The web build in ${path.relative(root, outDir)} is missing or older than its sources — building it…`);
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',

@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createContext, useContext } from 'react';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
+import { base64, readMessages, type ChatMessage } from './chat';
 import { createMessengerKey, type MessengerKey } from './messenger';
 import { Me } from './models';
 import { Notifier, useNotifier } from './notifier';
@@ -10,6 +11,7 @@ import type { Log } from './platform/log';
 import type { Prefs } from './platform/prefs.types';
 import type { Random } from './platform/random.types';
 import { ShopState } from './shop/shopState';
+import { Sound, Sounds } from './sounds';
 
 /** One sentence meant for the user, shown unchanged. */
 export class UserMessage extends Error {
@@ -344,11 +346,43 @@ export class AppState extends Notifier {
 
   // ---- chat and its files ----
 
-  /** Plays the sound of what a refresh brought that is new; filled in by the sounds module. */
-  soundNews(previous: Me, next: Me): void {
-    this.onNews?.(previous, next);
+  /** One department's conversation, oldest first. */
+  async chat(dept: string): Promise<ChatMessage[]> {
+    const answer = await this.act(() => this.api.get(`/api/driver-app/chat?dept=${encodeURIComponent(dept)}`));
+    return readMessages(answer);
   }
-  onNews: ((previous: Me, next: Me) => void) | null = null;
+
+  async sendChat(dept: string, text: string): Promise<void> {
+    await this.act(() => this.api.post('/api/driver-app/chat', { dept, text }));
+  }
+
+  /** One attachment with its caption, as Base64 in one long JSON post. */
+  async sendChatFile(dept: string, text: string, name: string, bytes: Uint8Array): Promise<void> {
+    await this.act(() => this.api.postLong({ dept, text, name, data: base64(bytes) }));
+  }
+
+  /** A chat file's bytes, downloaded once per run and shared by everyone who asks meanwhile. */
+  chatFile(id: string): Promise<Uint8Array> {
+    const cached = this.fileCache.get(id);
+    if (cached) return cached;
+    const download = this.act(() => this.api.bytes(`/api/driver-app/chat-file?id=${encodeURIComponent(id)}`));
+    this.fileCache.set(id, download);
+    // A failed download is tried again by the next one who asks.
+    download.catch(() => {
+      if (this.fileCache.get(id) === download) this.fileCache.delete(id);
+    });
+    return download;
+  }
+
+  /** Where the news sounds go; tests listen here. */
+  playSound: (sound: Sound) => void = (sound) => Sounds.play(sound);
+
+  /** At most one sound per refresh: a new offer wins over new messages. */
+  soundNews(previous: Me, next: Me): void {
+    const known = new Set(previous.offers.map((o) => o.id));
+    if (next.offers.some((o) => !known.has(o.id))) this.playSound(Sound.offer);
+    else if (next.unreadTotal > previous.unreadTotal) this.playSound(Sound.message);
+  }
 }
 
 function refreshSentence(e: unknown): string {

@@ -14,7 +14,7 @@ import { links } from './platform/links';
 export function StatusBadge({ status, label }: { status: string; label: string }) {
   const c = badgeColors(status);
   return (
-    <View style={[styles.pill, { backgroundColor: c.background }]}>
+    <View testID="status-badge" style={[styles.pill, { backgroundColor: c.background }]}>
       <Text style={[styles.pillText, { color: c.text }]}>{(label !== '' ? label : status).toUpperCase()}</Text>
     </View>
   );

@@ -1,30 +1,137 @@
-import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
-import { act, render, screen } from '@testing-library/react-native';
-import { useRef } from 'react';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
 
-test('probe', async () => {
-  let r: any;
-  let dismissed = 0;
-  function S() {
-    const ref = useRef<BottomSheetModal>(null);
-    r = ref;
-    return (
-      <BottomSheetModal ref={ref} onDismiss={() => dismissed++}>
-        <BottomSheetView>
-          <Text>inside</Text>
-        </BottomSheetView>
-      </BottomSheetModal>
-    );
+import { openSheet, useSheetLife } from './sheet';
+import { renderWithApp } from './testing/render';
+
+/** Opens a sheet with one pressable line per given answer. */
+async function open(name: string, answers: string[] = []) {
+  let answer!: Promise<string | undefined>;
+  await act(async () => {
+    answer = openSheet<string>((close) => (
+      <>
+        <Text>{name}</Text>
+        {answers.map((a) => (
+          <Text key={a} accessibilityRole="button" onPress={() => close(a)}>
+            {`${name}: ${a}`}
+          </Text>
+        ))}
+      </>
+    ));
+  });
+  await screen.findByText(name);
+  // Wrapped: an async function handing back a bare promise would wait for the answer itself.
+  return { answer };
+}
+
+/** The listeners the host gives the Android back key; jest-expo runs as iOS, where the key never fires. */
+function backKey() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        handlers.splice(handlers.indexOf(handler), 1);
+      },
+    };
+  });
+  return {
+    press: () => act(() => void handlers[handlers.length - 1]?.()),
+    listening: () => handlers.length,
+    restore: () => spy.mockRestore(),
+  };
+}
+
+test('a sheet answers with the value it was closed with and leaves the screen', async () => {
+  renderWithApp(<Text>screen</Text>);
+  const { answer } = await open('pick', ['left', 'right']);
+  fireEvent.press(screen.getByRole('button', { name: 'pick: right' }));
+  await expect(answer).resolves.toBe('right');
+  expect(screen.queryByText('pick')).toBeNull();
+  expect(screen.getByText('screen')).toBeTruthy();
+});
+
+test('a tap outside the sheet closes it without an answer', async () => {
+  renderWithApp(<Text>screen</Text>);
+  const { answer } = await open('pick', ['left']);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await expect(answer).resolves.toBeUndefined();
+  expect(screen.queryByText('pick')).toBeNull();
+});
+
+test('the back key closes only the top sheet, then stops listening', async () => {
+  const back = backKey();
+  try {
+    renderWithApp(<Text>screen</Text>);
+    const { answer: lower } = await open('lower');
+    const { answer: upper } = await open('upper');
+    await back.press();
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.queryByText('upper')).toBeNull();
+    expect(screen.getByText('lower')).toBeTruthy();
+    await back.press();
+    await expect(lower).resolves.toBeUndefined();
+    expect(back.listening()).toBe(0);
+  } finally {
+    back.restore();
   }
-  render(
-    <BottomSheetModalProvider>
-      <S />
-    </BottomSheetModalProvider>,
-  );
-  expect(screen.queryByText('inside')).toBeNull();
-  await act(async () => { r.current.present(); await new Promise((ok) => setTimeout(ok, 50)); });
-  console.log('after present', !!screen.queryByText('inside'), r.current.status?.current);
-  await act(async () => { r.current.dismiss(); await new Promise((ok) => setTimeout(ok, 500)); });
-  console.log('after dismiss', !!screen.queryByText('inside'), dismissed, r.current.status?.current);
+});
+
+test('closing twice keeps the first answer', async () => {
+  renderWithApp(<Text>screen</Text>);
+  let close!: (v?: string) => void;
+  let answer!: Promise<string | undefined>;
+  await act(async () => {
+    answer = openSheet<string>((c) => {
+      close = c;
+      return <Text>once</Text>;
+    });
+  });
+  await screen.findByText('once');
+  act(() => {
+    close('first');
+    close('second');
+  });
+  await expect(answer).resolves.toBe('first');
+});
+
+test('content learns at once that its sheet was closed', async () => {
+  renderWithApp(<Text>screen</Text>);
+  const seen: boolean[] = [];
+  let life: { readonly open: boolean } | null = null;
+  let close!: () => void;
+  function Content({ onClose }: { onClose: () => void }) {
+    life = useSheetLife();
+    close = onClose;
+    return <Text>content</Text>;
+  }
+  await act(async () => {
+    void openSheet((c) => <Content onClose={() => c()} />);
+  });
+  await screen.findByText('content');
+  seen.push(life!.open);
+  act(() => close());
+  seen.push(life!.open);
+  expect(seen).toEqual([true, false]);
+});
+
+test('outside a sheet there is no sheet life', () => {
+  let life: unknown = 'unset';
+  function Plain() {
+    life = useSheetLife();
+    return null;
+  }
+  renderWithApp(<Plain />);
+  expect(life).toBeNull();
+});
+
+test('without a mounted host nothing opens and the answer is none', async () => {
+  await expect(openSheet(() => <Text>nowhere</Text>)).resolves.toBeUndefined();
+});
+
+test('a sheet still open when the frame goes answers none', async () => {
+  const { unmount } = renderWithApp(<Text>screen</Text>);
+  const { answer } = await open('left open');
+  unmount();
+  await expect(answer).resolves.toBeUndefined();
 });

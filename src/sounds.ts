@@ -28,13 +28,15 @@ export class Sounds {
   /** When a sound was last started; the epoch, so the first request always plays. */
   private static last = 0;
   private static ready = false;
+  private static queue: Promise<void> = Promise.resolve();
 
   /** Swaps facilities (tests) and starts over as a fresh process would. */
-  static use(f: Partial<SoundFacilities>): void {
+  static configure(f: Partial<SoundFacilities>): void {
     Sounds.f = { ...Sounds.f, ...f };
     Sounds.player = null;
     Sounds.last = 0;
     Sounds.ready = false;
+    Sounds.queue = Promise.resolve();
   }
 
   /** Asks for one alert. Never waited for, never fails. */
@@ -47,7 +49,8 @@ export class Sounds {
     Promise.resolve()
       .then(() => haptics.tick())
       .catch(() => {});
-    void Sounds.start(sound);
+    // One after another, so a slow first set-up cannot let an older sound cut off a newer one.
+    Sounds.queue = Sounds.queue.then(() => Sounds.start(sound));
   }
 
   private static async start(sound: Sound): Promise<void> {

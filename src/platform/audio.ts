@@ -9,9 +9,7 @@ function expoAudio(): typeof import('expo-audio') {
 }
 
 const assets: Record<SoundAsset, number> = {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   offer: require('../../assets/sounds/offer.mp3') as number,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   message: require('../../assets/sounds/message.mp3') as number,
 };
 

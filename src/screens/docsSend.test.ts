@@ -82,7 +82,7 @@ test.each<[string, string, Record<string, unknown>, boolean]>([
   ['status delivered', 'picked_up', { status: 'delivered' }, false],
   ['autoDelivered as a text', 'delivered', { autoDelivered: 'true' }, false],
 ])('an upload answer with %s on a %s sheet (%j) is judged right', async (_, status, answer, closed) => {
-  const pages = status === 'delivered' ? { pod: [page('a.jpg')] } : { bol: [page('a.jpg')] };
+  const pages: Pages = status === 'delivered' ? { pod: [page('a.jpg')] } : { bol: [page('a.jpg')] };
   const r = await run(status, pages, { uploads: [answer] });
   expect(r.calls.some((c) => c[0] === 'status')).toBe(!closed);
 });
@@ -121,7 +121,7 @@ test.each<[string, string, boolean]>([
   ['picked_up', 'already delivered', false],
   ['picked_up', 'Already picked_up', false],
 ])('a %s sheet refused with %j counts as done: %s', async (status, refusal, done) => {
-  const pages = status === 'delivered' ? { pod: [page('a.jpg')] } : {};
+  const pages: Pages = status === 'delivered' ? { pod: [page('a.jpg')] } : {};
   const r = await run(status, pages, { status: new UserMessage(refusal) });
   if (done) {
     expect(r.calls.at(-1)).toEqual(['refresh']);

@@ -19,7 +19,7 @@ export async function scriptedServer(answer: (req: Seen) => Reply) {
         res.writeHead(r.status, r.headers ?? {});
         res.end(r.body ?? '');
       };
-      if (r.delayMs) setTimeout(send, r.delayMs);
+      if (r.delayMs) setTimeout(send, r.delayMs).unref();
       else send();
     });
   });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
@@ -12,7 +13,6 @@ import { nodeRandom } from './nodeRandom';
 
 /** An address on 127.0.0.1 where nothing listens: every request is refused. */
 export async function closedOrigin(): Promise<string> {
-  const net = await import('node:net');
   const server = net.createServer();
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as { port: number };

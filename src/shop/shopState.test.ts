@@ -1,0 +1,841 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { NO_CONNECTION } from '../api';
+import type { Files } from '../platform/files.types';
+import { closedOrigin, devBackEnd, makePhone, tree, type DevBackEnd, type Phone } from '../testing/shopHarness';
+import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
+import { LocalJob, ShopMessage, Unit } from './shopModels';
+
+const truck = new Unit('truck', '1201');
+const clock = () => new Date('2025-05-01T12:00:00.000Z');
+
+const readQueue = async (p: Phone) => JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')) as Record<string, unknown>[];
+
+/** Waits for the background sync passes that `open` and `addPhoto` start. */
+async function settle(p: Phone) {
+  for (let k = 0; k < 200 && p.shop.syncing; k++) await new Promise((r) => setTimeout(r, 5));
+  await p.shop.sync();
+}
+
+let offline: string;
+beforeAll(async () => {
+  offline = await closedOrigin();
+});
+
+describe('the queue on the phone', () => {
+  test('no queue file: an empty queue; the first job makes the shop folder and the queue file', async () => {
+    const p = await makePhone({ origin: offline, now: clock });
+    await p.shop.load();
+    expect(p.shop.loaded).toBe(true);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.notes).toHaveBeenCalledTimes(1);
+    expect(await tree(p.dir)).toEqual([]);
+    const job = await p.shop.open('  Mirror broken \n', 'repair', null, null, truck);
+    expect(job.description).toBe('Mirror broken');
+    expect(job.startedAt).toBe('2025-05-01T12:00:00.000Z');
+    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect((await readQueue(p))[0]).toMatchObject({ id: job.id, description: 'Mirror broken', created: false });
+    await settle(p);
+    expect(p.shop.problem).toBe(NO_CONNECTION);
+    expect(p.shop.localJobs).toEqual([job]);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['an object instead of a list', '{}', false],
+    ['broken JSON', '[{"id": "a",', true],
+    ['an entry that is not an object', '[{"id": "a"}, 7]', true],
+    ['a photo count that is not a number', '[{"id": "a", "serverCounts": {"before": "2"}}]', true],
+  ])('a queue file holding %s gives an empty queue', async (_, text, logged) => {
+    const p = await makePhone({ origin: offline });
+    await fs.mkdir(p.dir, { recursive: true });
+    await fs.writeFile(path.join(p.dir, 'queue.json'), text);
+    await p.shop.load();
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.shop.loaded).toBe(true);
+    if (logged) {
+      expect(p.lines).toHaveLength(1);
+      expect(p.lines[0]).toMatch(/^shop queue unreadable: \S/);
+      expect(p.lines[0]).not.toContain('"id"');
+    } else {
+      expect(p.lines).toEqual([]);
+    }
+  });
+
+  test('an unreadable queue file leaves the queue in memory as it was; the next save replaces the file', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await settle(p);
+    await fs.writeFile(path.join(p.dir, 'queue.json'), 'not json');
+    await p.shop.load();
+    expect(p.shop.localJobs.map((j) => j.id)).toEqual([job.id]);
+    await p.shop.setDescription(job, 'x');
+    expect((await readQueue(p)).map((j) => j.id)).toEqual([job.id]);
+  });
+
+  test('the units cache: read at load; an unreadable one is ignored', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.prefs.set('quelmo_shop_units', '[{"type":"trailer","number":"T1"},{"number":5}]');
+    await p.shop.load();
+    expect(p.shop.units).toEqual([new Unit('trailer', 'T1'), new Unit('', '5')]);
+    await p.prefs.set('quelmo_shop_units', '[{');
+    await p.shop.load();
+    expect(p.shop.units).toHaveLength(2);
+    expect(p.lines).toEqual([]);
+  });
+
+  test('the second job started is first in memory and in the file', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.load();
+    const a = await p.shop.open('a', 'repair', null, null, truck);
+    const b = await p.shop.open('b', 'repair', 29.7, -95.3, truck);
+    expect(p.shop.localJobs.map((j) => j.id)).toEqual([b.id, a.id]);
+    expect((await readQueue(p)).map((j) => j.id)).toEqual([b.id, a.id]);
+    await settle(p);
+  });
+
+  test.each([
+    ['IMG_1.JPEG', 'jpg'],
+    ['scan', 'jpg'],
+    ['page.png', 'png'],
+  ])('a photo from %s is copied into the job folder as {id}.%s, the source left in place', async (name, ext) => {
+    const p = await makePhone({ origin: offline, now: clock });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    const src = await p.picture(name);
+    await p.shop.addPhoto(job, 'before', src, 41, null);
+    const [photo] = job.photos;
+    expect(photo).toMatchObject({ slot: 'before', takenAt: '2025-05-01T12:00:00.000Z', lat: 41, lng: null, sent: false });
+    expect(photo.path).toBe(path.join(p.dir, job.id, `${photo.id}.${ext}`));
+    expect(await fs.readFile(photo.path)).toEqual(await fs.readFile(src));
+    expect((await readQueue(p))[0].photos).toEqual([photo.toJson()]);
+    await settle(p);
+  });
+
+  test('removing a photo: an unsent one goes with its copy, a sent one stays', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
+    await p.shop.addPhoto(job, 'after', await p.picture(), null, null);
+    await settle(p);
+    const [before, after] = job.photos;
+    after.sent = true;
+    const notes = p.notes.mock.calls.length;
+    await p.shop.removePhoto(job, after);
+    expect(job.photos).toEqual([before, after]);
+    expect(p.notes).toHaveBeenCalledTimes(notes);
+    await p.shop.removePhoto(job, before);
+    expect(job.photos).toEqual([after]);
+    expect(await tree(p.dir)).toEqual([`${job.id}/${path.basename(after.path)}`, 'queue.json'].sort());
+    expect((await readQueue(p))[0].photos).toEqual([after.toJson()]);
+    expect(p.notes).toHaveBeenCalledTimes(notes + 1);
+  });
+
+  test('setDescription trims and saves without notifying', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    const notes = p.notes.mock.calls.length;
+    await p.shop.setDescription(job, '  Brake light out  ');
+    expect(job.description).toBe('Brake light out');
+    expect((await readQueue(p))[0].description).toBe('Brake light out');
+    expect(p.notes).toHaveBeenCalledTimes(notes);
+  });
+
+  describe('missing', () => {
+    const job = (kind: string, slots: string[], counts: Record<string, number> = {}) => {
+      const j = LocalJob.fromJson({ id: 'x', kind, serverCounts: counts });
+      j.photos = slots.map((slot, k) => LocalJob.fromJson({ photos: [{ id: `p${k}`, slot }] }).photos[0]);
+      return j;
+    };
+    test.each<[string, string[], boolean, string | null]>([
+      ['repair', ['after', 'invoice'], false, 'Take a photo BEFORE the repair first.'],
+      ['repair', ['before'], true, 'Take a photo AFTER the repair first.'],
+      ['repair', ['before', 'after'], false, 'Scan the invoice, or mark the job "no invoice".'],
+      ['repair', ['before', 'after'], true, null],
+      ['wash', ['invoice'], false, 'Take a photo of the truck first.'],
+      ['wash', ['unit'], false, 'Scan the invoice, or mark the job "no invoice".'],
+      ['wash', ['unit'], true, null],
+      ['oil', ['unit'], true, 'Take a photo BEFORE the repair first.'],
+    ])('a %s with %j, no invoice %s: %j', async (kind, slots, noInvoice, sentence) => {
+      const p = await makePhone({ origin: offline });
+      expect(p.shop.missing(job(kind, slots), noInvoice)).toBe(sentence);
+    });
+
+    test('photos the back end had when the job was taken up count', async () => {
+      const p = await makePhone({ origin: offline });
+      expect(p.shop.missing(job('repair', ['invoice'], { before: 1, after: 1 }), false)).toBeNull();
+    });
+  });
+
+  test('finish with something missing fails with the sentence and changes nothing', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await settle(p);
+    const before = JSON.stringify(await readQueue(p));
+    await expect(p.shop.finish(job, false)).rejects.toEqual(new ShopMessage('Take a photo of the truck first.'));
+    expect(job.finishWanted).toBe(false);
+    expect(JSON.stringify(await readQueue(p))).toBe(before);
+  });
+
+  test('clear removes unsent jobs, their photos, the units cache and the owner mark for good', async () => {
+    const p = await makePhone({ origin: offline });
+    await p.shop.claim('w1');
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
+    await p.prefs.set('quelmo_shop_units', '[]');
+    await settle(p);
+    expect(p.shop.hasUnsent).toBe(true);
+    await p.shop.clear();
+    expect(p.shop.hasUnsent).toBe(false);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.shop.problem).toBeNull();
+    expect(await tree(p.dir)).toEqual([]);
+    expect(p.prefs.data.has('quelmo_shop_units')).toBe(false);
+    expect(p.prefs.data.has('quelmo_shop_owner')).toBe(false);
+    const again = p.restart();
+    await again.shop.load();
+    expect(again.shop.localJobs).toEqual([]);
+  });
+});
+
+describe('saving the queue file', () => {
+  /** A file system that records the order of the queue writes and makes each write slow. */
+  function recording(files: Files, ops: string[]): Files {
+    return Object.assign(Object.create(files) as Files, {
+      async writeText(p: string, text: string) {
+        ops.push(`write ${path.basename(p)} start`);
+        await new Promise((r) => setTimeout(r, 3));
+        await files.writeText(p, text);
+        ops.push(`write ${path.basename(p)} end`);
+      },
+      async rename(from: string, to: string) {
+        ops.push(`rename ${path.basename(from)} ${path.basename(to)}`);
+        await files.rename(from, to);
+      },
+    });
+  }
+
+  test('saves never overlap, run in the order started, and the last one holds every change', async () => {
+    const ops: string[] = [];
+    const p = await makePhone({ origin: offline, wrap: (f) => recording(f, ops) });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    ops.length = 0;
+    await Promise.all(['a', 'b', 'c', 'd'].map((t) => p.shop.setDescription(job, t)));
+    expect(ops).toEqual(
+      Array.from({ length: 4 }, () => [
+        'write queue.json.tmp start',
+        'write queue.json.tmp end',
+        'rename queue.json.tmp queue.json',
+      ]).flat(),
+    );
+    expect((await readQueue(p))[0].description).toBe('d');
+  });
+
+  test.each([
+    ['after the temporary file was written, before the rename', 'rename'],
+    ['half-way through writing the temporary file', 'writeText'],
+  ])('a save cut off %s leaves the previous complete queue', async (_, where) => {
+    let cut = false;
+    const p = await makePhone({
+      origin: offline,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async writeText(file: string, text: string) {
+            if (cut && where === 'writeText') {
+              await fs.writeFile(file, text.slice(0, text.length >> 1));
+              throw new Error('the phone died');
+            }
+            return f.writeText(file, text);
+          },
+          async rename(from: string, to: string) {
+            if (cut) throw new Error('the phone died');
+            return f.rename(from, to);
+          },
+        }),
+    });
+    await p.shop.load();
+    const job = await p.shop.open('kept', 'repair', null, null, truck);
+    await settle(p);
+    const complete = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+    cut = true;
+    await expect(p.shop.open('lost', 'repair', null, null, truck)).rejects.toThrow('the phone died');
+    await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
+    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(complete);
+    expect(await tree(p.dir)).toEqual(['queue.json', 'queue.json.tmp']);
+
+    const again = p.restart({ files: p.files });
+    await again.shop.load();
+    expect(again.lines).toEqual([]);
+    expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([LocalJob.fromJson(JSON.parse(complete)[0]).toJson()]);
+    expect(again.shop.localJobs[0].description).toBe('kept');
+    // The leftover temporary file is simply written over by the next save.
+    await again.shop.setDescription(again.shop.localJobs[0], 'next');
+    expect(await tree(p.dir)).toEqual(['queue.json']);
+  });
+});
+
+describe('with the dev back end', () => {
+  let be: DevBackEnd;
+  beforeAll(async () => {
+    be = await devBackEnd();
+  });
+  afterAll(() => be.close());
+  afterEach(() => be.dev.faults.clear());
+  const phone = () => makePhone({ origin: be.origin, token: be.token, now: clock });
+
+  test('a repair from start to finish: created, photos uploaded, finished, then forgotten with its folder', async () => {
+    const p = await phone();
+    await p.shop.claim('w-shop1');
+    await p.shop.load();
+    const job = await p.shop.open('Mirror', 'repair', 29.76, -95.36, truck);
+    for (const slot of ['before', 'after', 'invoice']) await p.shop.addPhoto(job, slot, await p.picture(), 29.76, -95.36);
+    await settle(p);
+    expect(p.shop.localJobs).toEqual([job]);
+    expect(job.unsent).toBe(false);
+    await p.shop.finish(job, false);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.shop.hasUnsent).toBe(false);
+    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect(await readQueue(p)).toEqual([]);
+    const held = be.dev.state.jobs.get(job.id)!;
+    expect(held).toMatchObject({ status: 'to_check', description: 'Mirror', readState: 'pending', location: { lat: 29.76, lng: -95.36 } });
+    expect(held.photos.map((x) => [x.id, x.slot])).toEqual(job.photos.map((x) => [x.id, x.slot]));
+    expect(p.shop.server(job.id)?.status).toBe('to_check');
+  });
+
+  test('a refused finish keeps the job, its folder and the sentence; the next pass finishes it', async () => {
+    const p = await phone();
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await settle(p);
+    // The office reopened it before the finish arrived.
+    be.dev.faults.failNext(`POST /api/driver-app/shop/jobs/${job.id}/finish`, 1, 409, 'Job reopened');
+    await p.shop.finish(job, true);
+    expect(job.error).toBe('Job reopened');
+    expect(p.shop.local(job.id)).toBe(job);
+    expect(await tree(path.join(p.dir, job.id))).toHaveLength(1);
+    await p.shop.sync();
+    expect(job.error).toBeNull();
+    expect(p.shop.local(job.id)).toBeNull();
+    expect(await tree(p.dir)).toEqual(['queue.json']);
+  });
+
+  test('three photos, the second upload times out after the back end stored it: the next pass goes on from there', async () => {
+    let online = false;
+    let uploads = 0;
+    const p = await makePhone({
+      origin: be.origin,
+      token: be.token,
+      fetch: (url, init) => {
+        if (!online) return Promise.reject(new TypeError('fetch failed'));
+        if (String(url).endsWith('/photos') && ++uploads === 2) be.dev.faults.dropNext('POST /api/driver-app/shop/jobs/', 1, 'after');
+        return fetch(url, init);
+      },
+    });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    for (const slot of ['before', 'after', 'invoice']) await p.shop.addPhoto(job, slot, await p.picture(), null, null);
+    await settle(p);
+    await p.shop.finish(job, false);
+    expect(p.shop.problem).toBe(NO_CONNECTION);
+    online = true;
+    const from = be.dev.requests.length;
+    await p.shop.sync();
+    expect(p.shop.problem).toBe(NO_CONNECTION);
+    expect(job.created).toBe(true);
+    expect(job.photos.map((x) => x.sent)).toEqual([true, false, false]);
+    expect((await readQueue(p))[0]).toMatchObject({ created: true, photos: [{ sent: true }, { sent: false }, { sent: false }] });
+    await p.shop.sync();
+    expect(p.shop.problem).toBeNull();
+    const seen = be.dev.requests.slice(from).map((r) => `${r.method} ${r.url.replace(job.id, 'J')} ${r.status}`);
+    expect(seen).toEqual([
+      'POST /api/driver-app/shop/jobs 200',
+      'POST /api/driver-app/shop/jobs/J/photos 200',
+      'POST /api/driver-app/shop/jobs/J/photos 0',
+      'POST /api/driver-app/shop/jobs/J/photos 200',
+      'POST /api/driver-app/shop/jobs/J/photos 200',
+      'POST /api/driver-app/shop/jobs/J/finish 200',
+    ]);
+    expect(be.dev.state.jobs.get(job.id)!.photos.map((x) => x.id)).toEqual(job.photos.map((x) => x.id));
+    expect(p.shop.localJobs).toEqual([]);
+  });
+});
+
+describe('what goes over the wire', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  let answer: (s: Seen) => Reply;
+  /** The back end's job for an answer: the id from the path, `status` as given. */
+  const jobAnswer = (s: Seen, status = 'open'): Reply => {
+    const id = decodeURIComponent(/\/shop\/jobs\/([^/?]+)/.exec(s.url)?.[1] ?? String(JSON.parse(s.body.toString() || '{}').id));
+    return { status: 200, body: JSON.stringify({ job: { id, status } }) };
+  };
+  const friendly = (s: Seen): Reply => jobAnswer(s, s.url.endsWith('/finish') ? 'to_check' : 'open');
+  beforeAll(async () => {
+    server = await scriptedServer((s) => answer(s));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    answer = friendly;
+  });
+  const phone = (o: { token?: string | null } = {}) => makePhone({ origin: server.origin, now: clock, ...o });
+  const bodies = (suffix: string) =>
+    server.seen.filter((s) => s.method === 'POST' && s.url.endsWith(suffix)).map((s) => JSON.parse(s.body.toString()));
+  const wash = async (p: Phone, lat: number | null = null, lng: number | null = null) => {
+    const job = await p.shop.open('', 'wash', lat, lng, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await settle(p);
+    return job;
+  };
+
+  test.each<[number | null, number | null, object | undefined]>([
+    [null, null, undefined],
+    [29.76, -95.36, { lat: 29.76, lng: -95.36 }],
+    [41, null, { lat: 41, lng: null }],
+  ])('a job started at %p, %p is created with location %j', async (lat, lng, location) => {
+    const p = await phone();
+    await p.shop.load();
+    const job = await p.shop.open('Brakes', 'repair', lat, lng, truck);
+    await settle(p);
+    const [body] = bodies('/shop/jobs');
+    expect(Object.keys(body)).toEqual(['id', 'kind', 'unit', 'description', 'startedAt', ...(location ? ['location'] : [])]);
+    expect(body).toEqual({ id: job.id, kind: 'repair', unit: { type: 'truck', number: '1201' }, description: 'Brakes', startedAt: job.startedAt, location });
+    expect(job.created).toBe(true);
+    expect(p.shop.server(job.id)?.status).toBe('open');
+  });
+
+  test('the finish sends the description only when there is one, and again with the finish', async () => {
+    const p = await phone();
+    await p.shop.load();
+    const quiet = await wash(p);
+    await p.shop.finish(quiet, true);
+    const told = await wash(p);
+    await p.shop.setDescription(told, ' Tar on the doors ');
+    await p.shop.finish(told, true);
+    expect(bodies('/finish')).toEqual([
+      { noInvoice: true, finishedAt: '2025-05-01T12:00:00.000Z' },
+      { noInvoice: true, finishedAt: '2025-05-01T12:00:00.000Z', description: 'Tar on the doors' },
+    ]);
+    expect(Object.keys(bodies('/finish')[1])).toEqual(['noInvoice', 'finishedAt', 'description']);
+  });
+
+  test('a photo goes as a form with slot, photoId, takenAt, lat, lng and the file named after its slot', async () => {
+    const p = await phone();
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    await p.shop.addPhoto(job, 'invoice', await p.picture('page.PNG', bytes), 41, -87.62345);
+    await p.shop.addPhoto(job, 'before', await p.picture('x'), null, null);
+    await settle(p);
+    const uploads = server.seen.filter((s) => s.url.endsWith('/photos'));
+    expect(uploads.map((s) => s.url)).toEqual([`/api/driver-app/shop/jobs/${job.id}/photos`, `/api/driver-app/shop/jobs/${job.id}/photos`]);
+    const form = uploads[0].body.toString('latin1');
+    const names = (f: string) => [...f.matchAll(/form-data; name="([^"]+)"/g)].map((x) => x[1]);
+    expect(names(form)).toEqual(['slot', 'photoId', 'takenAt', 'lat', 'lng', 'file']);
+    expect(form).toContain(`name="photoId"\r\n\r\n${job.photos[0].id}\r\n`);
+    expect(form).toContain('name="lat"\r\n\r\n41.0\r\n');
+    expect(form).toContain('name="lng"\r\n\r\n-87.62345\r\n');
+    expect(form).toContain('filename="invoice.png"');
+    expect(uploads[0].body.includes(Buffer.from(bytes))).toBe(true);
+    const second = uploads[1].body.toString('latin1');
+    expect(names(second)).toEqual(['slot', 'photoId', 'takenAt', 'file']);
+    expect(second).toContain('filename="before.jpg"');
+    expect(job.photos.every((x) => x.sent)).toBe(true);
+  });
+
+  test('a pass started while one runs returns at once and sends nothing', async () => {
+    const p = await phone();
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
+    expect(p.shop.syncing).toBe(true);
+    const seen = server.seen.length;
+    await p.shop.sync();
+    expect(p.shop.syncing).toBe(true);
+    await settle(p);
+    expect(server.seen.length - seen).toBe(1);
+  });
+
+  test('a refused job keeps its sentence and the pass goes on; the next good pass clears it', async () => {
+    const p = await phone();
+    await p.shop.load();
+    answer = (s) =>
+      s.url === '/api/driver-app/shop/jobs' && JSON.parse(s.body.toString()).unit.number === '999'
+        ? { status: 400, body: '{"error":"Unknown truck \\"999\\"."}' }
+        : friendly(s);
+    const bad = await p.shop.open('', 'repair', null, null, new Unit('truck', '999'));
+    await settle(p);
+    const good = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    expect(bad).toMatchObject({ created: false, error: 'Unknown truck "999".' });
+    expect(good).toMatchObject({ created: true, error: null });
+    expect(p.shop.problem).toBeNull();
+    expect((await readQueue(p)).map((j) => j.error)).toEqual([null, 'Unknown truck "999".']);
+    expect(bad.unsent).toBe(true);
+    answer = friendly;
+    await p.shop.sync();
+    expect(bad).toMatchObject({ created: true, error: null });
+  });
+
+  test('an HTML error page is a refusal "HTTP 500", not a lost connection', async () => {
+    const p = await phone();
+    await p.shop.load();
+    answer = () => ({ status: 500, body: '<html><body><h1>Internal Server Error</h1></body></html>', headers: { 'content-type': 'text/html' } });
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    expect(job.error).toBe('HTTP 500');
+    expect(p.shop.problem).toBeNull();
+  });
+
+  test('a queued photo whose file is gone counts as sent without an upload and does not stop the finish', async () => {
+    const p = await phone();
+    await p.shop.load();
+    answer = () => ({ status: 503 });
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await fs.rm(job.photos[0].path);
+    await settle(p);
+    await p.shop.finish(job, true);
+    answer = friendly;
+    server.seen.length = 0;
+    await p.shop.sync();
+    expect(server.seen.map((s) => s.url.replace(job.id, 'J'))).toEqual([
+      '/api/driver-app/shop/jobs',
+      '/api/driver-app/shop/jobs/J/photos',
+      '/api/driver-app/shop/jobs/J/finish',
+    ]);
+    expect(p.shop.localJobs).toEqual([]);
+  });
+
+  test('a finish answered with status "open" keeps the job and its folder', async () => {
+    const p = await phone();
+    await p.shop.load();
+    answer = (s) => jobAnswer(s, 'open');
+    const job = await wash(p);
+    await p.shop.finish(job, true);
+    expect(job.unsent).toBe(false);
+    expect(p.shop.local(job.id)).toBe(job);
+    expect(await tree(p.dir)).toHaveLength(2);
+    // A later answer (here a refresh) showing it beyond "open" lets it go.
+    answer = (s) => (s.url === '/api/driver-app/shop/jobs' ? { status: 200, body: JSON.stringify({ jobs: [{ id: job.id, status: 'approved' }] }) } : { status: 200, body: '{}' });
+    await p.shop.refresh();
+    await p.shop.sync();
+    expect(p.shop.localJobs).toEqual([]);
+    expect(await tree(p.dir)).toEqual(['queue.json']);
+  });
+
+  test('401 during a pass: the signed-out hook runs, nothing is forgotten, the pass ends without notifying', async () => {
+    const p = await phone();
+    await p.shop.load();
+    const job = await wash(p);
+    answer = () => ({ status: 401 });
+    const hook = jest.fn(async () => {
+      expect(p.shop.syncing).toBe(false);
+    });
+    p.shop.onSignedOut = hook;
+    const notes = p.notes.mock.calls.length;
+    await p.shop.finish(job, true);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(p.notes).toHaveBeenCalledTimes(notes + 1); // the one of `finish` itself
+    expect(p.shop.local(job.id)).toBe(job);
+    expect(job.finishWanted).toBe(true);
+  });
+
+  describe('refresh', () => {
+    const lists = (jobs: unknown, units: unknown) => (s: Seen): Reply =>
+      s.url === '/api/driver-app/shop/jobs'
+        ? { status: 200, body: JSON.stringify(jobs) }
+        : s.url === '/api/driver-app/shop/units'
+          ? { status: 200, body: JSON.stringify(units) }
+          : { status: 404 };
+
+    test('brings jobs and units and keeps the units as received; without a signal both stay, with the sentence', async () => {
+      const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
+      await p.shop.load();
+      answer = lists({ jobs: [{ id: 'j1', status: 'open' }, 'junk'] }, { units: [{ type: 'trailer', number: 'T9', extra: 1 }] });
+      await p.shop.refresh();
+      expect(p.shop.jobs.map((j) => j.id)).toEqual(['j1', '']);
+      expect(p.shop.units).toEqual([new Unit('trailer', 'T9')]);
+      expect(p.prefs.data.get('quelmo_shop_units')).toBe('[{"type":"trailer","number":"T9","extra":1}]');
+      answer = () => ({ status: 200, delayMs: 300, body: '{"jobs":[]}' });
+      await p.shop.refresh();
+      expect(p.shop.problem).toBe(NO_CONNECTION);
+      expect(p.shop.jobs.map((j) => j.id)).toEqual(['j1', '']);
+      expect(p.shop.units).toEqual([new Unit('trailer', 'T9')]);
+      answer = lists({ jobs: [] }, { units: [] });
+      await p.shop.refresh();
+      expect(p.shop.problem).toBeNull();
+      expect(p.shop.jobs).toEqual([]);
+    });
+
+    test.each<[string, unknown, unknown, string[], number, string | null]>([
+      ['units without "units"', { jobs: [{ id: 'a' }] }, {}, ['a'], 0, '[]'],
+      ['jobs without "jobs"', {}, { units: [] }, [], 0, '[]'],
+      ['jobs that are not an object', [{ id: 'a' }], { units: [{}] }, ['old'], 1, '[{}]'],
+    ])('%s', async (_, jobs, units, ids, unitCount, stored) => {
+      const p = await phone();
+      await p.shop.load();
+      answer = lists({ jobs: [{ id: 'old' }] }, { units: [] });
+      await p.shop.refresh();
+      answer = lists(jobs, units);
+      await p.shop.refresh();
+      expect(p.shop.jobs.map((j) => j.id)).toEqual(ids);
+      expect(p.shop.units).toHaveLength(unitCount);
+      expect(p.prefs.data.get('quelmo_shop_units')).toBe(stored);
+      expect(p.shop.problem).toBeNull();
+    });
+
+    test('a refusal of the units call keeps the new jobs and tells the server\'s sentence', async () => {
+      const p = await phone();
+      await p.shop.load();
+      answer = (s) => (s.url.endsWith('/units') ? { status: 503, body: '{"error":"Down for upkeep"}' } : lists({ jobs: [{ id: 'n' }] }, {})(s));
+      await p.shop.refresh();
+      expect(p.shop.jobs.map((j) => j.id)).toEqual(['n']);
+      expect(p.shop.problem).toBe('The server answered: Down for upkeep');
+      answer = lists({ jobs: [] }, { units: [] });
+      await p.shop.refresh();
+      expect(p.shop.problem).toBeNull();
+    });
+
+    test('401: the hook runs and nothing is notified after it', async () => {
+      const p = await phone();
+      await p.shop.load();
+      answer = () => ({ status: 401 });
+      const events: string[] = [];
+      p.shop.subscribe(() => events.push('notify'));
+      p.shop.onSignedOut = async () => void events.push('signed out');
+      await p.shop.refresh();
+      expect(events.at(-1)).toBe('signed out');
+      expect(events.filter((e) => e === 'signed out')).toHaveLength(1);
+    });
+  });
+
+  test('fetch: keeps and notifies on success; without a signal gives what the phone had, silently', async () => {
+    const p = await phone();
+    await p.shop.load();
+    answer = () => ({ status: 200, body: JSON.stringify({ job: { id: 'a b', status: 'to_check', readState: 'pending' } }) });
+    expect((await p.shop.fetch('a b'))?.readState).toBe('pending');
+    expect(server.seen.at(-1)?.url).toBe('/api/driver-app/shop/jobs/a%20b');
+    const notes = p.notes.mock.calls.length;
+    answer = () => ({ status: 200, delayMs: 400 });
+    const slow = await makePhone({ origin: server.origin, limits: { normal: 50 } });
+    expect(await slow.shop.fetch('x')).toBeNull();
+    answer = () => ({ status: 502, body: 'Bad gateway' });
+    expect((await p.shop.fetch('a b'))?.status).toBe('to_check');
+    expect(p.notes).toHaveBeenCalledTimes(notes);
+    answer = () => ({ status: 401 });
+    const hook = jest.fn(async () => {});
+    p.shop.onSignedOut = hook;
+    expect((await p.shop.fetch('a b'))?.id).toBe('a b');
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  describe('flag', () => {
+    test('an empty note is still sent, and the answer is kept', async () => {
+      const p = await phone();
+      await p.shop.load();
+      answer = () => ({ status: 200, body: JSON.stringify({ job: { id: 'j', flag: {} } }) });
+      await p.shop.flag('j', '');
+      expect(server.seen.at(-1)).toMatchObject({ url: '/api/driver-app/shop/jobs/j/flag' });
+      expect(JSON.parse(server.seen.at(-1)!.body.toString())).toEqual({ note: '' });
+      expect(p.shop.server('j')?.flagged).toBe(true);
+    });
+
+    test.each<[string, Reply, string, number]>([
+      ['401', { status: 401 }, 'Your session ended — please sign in again', 1],
+      ['a refusal', { status: 409, body: '{"error":"There is no invoice reading to flag yet."}' }, 'There is no invoice reading to flag yet.', 0],
+      ['no answer in time', { status: 200, delayMs: 400 }, NO_CONNECTION, 0],
+    ])('%s fails with the worker\'s sentence', async (_, reply, sentence, hooks) => {
+      const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
+      answer = () => reply;
+      const hook = jest.fn(async () => {});
+      p.shop.onSignedOut = hook;
+      await expect(p.shop.flag('j', 'Total is 81.80')).rejects.toEqual(new ShopMessage(sentence));
+      expect(hook).toHaveBeenCalledTimes(hooks);
+    });
+  });
+
+  test('photoBytes: one download per URL; a failed one is tried again next time', async () => {
+    const p = await phone();
+    let calls = 0;
+    answer = () => (++calls === 1 ? { status: 500 } : { status: 200, body: Buffer.from([1, 2, 3]) });
+    await expect(p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p')).rejects.toThrow('HTTP 500');
+    const [a, b] = await Promise.all([p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p'), p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p')]);
+    expect(Array.from(a)).toEqual([1, 2, 3]);
+    expect(b).toBe(a);
+    expect(calls).toBe(2);
+    await p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p');
+    expect(calls).toBe(2);
+  });
+});
+
+describe('ids from the back end', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  let status = 'open';
+  let ids: string[] = [];
+  beforeAll(async () => {
+    server = await scriptedServer((s) => {
+      if (s.method === 'GET' && s.url === '/api/driver-app/shop/jobs') {
+        return { status: 200, body: JSON.stringify({ jobs: ids.map((id) => ({ id, kind: 'wash', status: 'open' })) }) };
+      }
+      const raw = /\/shop\/jobs\/([^/]+)\//.exec(s.url)?.[1];
+      if (raw === undefined) return { status: 200, body: '{}' };
+      return { status: 200, body: JSON.stringify({ job: { id: decodeURIComponent(raw), kind: 'wash', status: s.url.endsWith('/finish') ? status : 'open' } }) };
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    status = 'open';
+  });
+  const outsideCamera = async (p: Phone) =>
+    (await tree(p.files.base)).filter((f) => !f.startsWith('temp/camera/')).map((f) => f.replace(/[0-9a-f-]{36}/, 'ID'));
+
+  test('a job id never steers a path: photos, forgetting and clearing stay inside the shop folder', async () => {
+    ids = ['..', '.', 'a/../../b', 'x?y#z'];
+    const p = await makePhone({ origin: server.origin });
+    // What a naive join of those ids would reach: the documents folder itself and a folder beside the shop.
+    await fs.mkdir(path.join(p.files.documents, 'b'), { recursive: true });
+    await fs.writeFile(path.join(p.files.documents, 'b', 'keep.txt'), 'mine');
+    await fs.writeFile(path.join(p.files.documents, 'keep.txt'), 'mine');
+    await p.shop.load();
+    await p.shop.refresh();
+    for (const id of ids) {
+      const job = await p.shop.takeUp(id);
+      await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    }
+    await settle(p);
+    expect(await outsideCamera(p)).toEqual([
+      'documents/b/keep.txt',
+      'documents/keep.txt',
+      'documents/shop/_/ID.jpg',
+      'documents/shop/_/ID.jpg',
+      'documents/shop/a_.._.._b/ID.jpg',
+      'documents/shop/queue.json',
+      'documents/shop/x_y#z/ID.jpg',
+    ]);
+    // "." and ".." cannot be one segment of a URL path, encoded or not: such a job is not sent at all.
+    for (const id of ['..', '.']) {
+      expect(p.shop.local(id)!.error).toBe('This job cannot be sent — the server gave it an id that is not a valid address');
+    }
+    expect(server.seen.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual([
+      '/api/driver-app/shop/jobs/a%2F..%2F..%2Fb/photos',
+      '/api/driver-app/shop/jobs/x%3Fy%23z/photos',
+    ]);
+
+    status = 'to_check';
+    await p.shop.finish(p.shop.local('a/../../b')!, true);
+    expect(p.shop.local('a/../../b')).toBeNull();
+    expect(await outsideCamera(p)).toEqual([
+      'documents/b/keep.txt',
+      'documents/keep.txt',
+      'documents/shop/_/ID.jpg',
+      'documents/shop/_/ID.jpg',
+      'documents/shop/queue.json',
+      'documents/shop/x_y#z/ID.jpg',
+    ]);
+    await p.shop.clear();
+    expect(await outsideCamera(p)).toEqual(['documents/b/keep.txt', 'documents/keep.txt']);
+  });
+
+  test('two back-end ids with one folder name: forgetting one keeps the photos of the other', async () => {
+    ids = ['a/b', 'a_b'];
+    const p = await makePhone({ origin: server.origin });
+    await p.shop.load();
+    await p.shop.refresh();
+    const [slash, underscore] = [await p.shop.takeUp('a/b'), await p.shop.takeUp('a_b')];
+    await p.shop.addPhoto(slash, 'unit', await p.picture(), null, null);
+    await p.shop.addPhoto(underscore, 'unit', await p.picture(), null, null);
+    await settle(p);
+    expect(path.dirname(slash.photos[0].path)).toBe(path.dirname(underscore.photos[0].path));
+    status = 'to_check';
+    await p.shop.finish(slash, true);
+    expect(p.shop.localJobs).toEqual([underscore]);
+    expect(await outsideCamera(p)).toEqual([`documents/shop/a_b/${path.basename(underscore.photos[0].path).replace(/[0-9a-f-]{36}/, 'ID')}`, 'documents/shop/queue.json']);
+  });
+});
+
+describe('a session that ended without the worker asking', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  let answer: (s: Seen) => Reply;
+  beforeAll(async () => {
+    server = await scriptedServer((s) => answer(s));
+  });
+  afterAll(() => server.close());
+
+  /** A phone whose session object does what the app's does on a 401: the shop side is suspended. */
+  async function signedIn(worker: string) {
+    const p = await makePhone({ origin: server.origin });
+    p.shop.onSignedOut = async () => p.shop.suspend();
+    await p.shop.claim(worker);
+    await p.shop.load();
+    return p;
+  }
+
+  test('a 401 keeps the queue and its photos for the same worker, who finds them at the next sign-in', async () => {
+    const open = (): Reply => ({ status: 200, body: '{}' });
+    answer = open;
+    const p = await signedIn('w7');
+    const job = await p.shop.open('Horn', 'repair', null, null, truck);
+    await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
+    await settle(p);
+    answer = () => ({ status: 401 });
+    await p.shop.addPhoto(job, 'after', await p.picture(), null, null);
+    await settle(p);
+    expect(job.photos.map((x) => x.sent)).toEqual([true, false]);
+    expect(p.shop.loaded).toBe(false);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.shop.hasUnsent).toBe(false);
+    expect(await tree(p.dir)).toHaveLength(3);
+    expect(p.prefs.data.get('quelmo_shop_owner')).toBe('w7');
+
+    answer = open;
+    await p.shop.claim('w7');
+    await p.shop.load();
+    expect(p.shop.localJobs.map((j) => j.toJson())).toEqual([job.toJson()]);
+    await p.shop.sync();
+    expect(p.shop.localJobs[0].photos.map((x) => x.sent)).toEqual([true, true]);
+  });
+
+  test('a sign-in of someone else removes the kept queue first', async () => {
+    answer = () => ({ status: 401 });
+    const p = await signedIn('w7');
+    await p.shop.open('', 'wash', null, null, truck);
+    await settle(p);
+    await p.prefs.set('quelmo_shop_units', '[{"number":"1"}]');
+    await p.shop.claim('w8');
+    expect(await tree(p.dir)).toEqual([]);
+    expect(p.prefs.data.get('quelmo_shop_owner')).toBe('w8');
+    expect(p.prefs.data.has('quelmo_shop_units')).toBe(false);
+    await p.shop.load();
+    expect(p.shop.localJobs).toEqual([]);
+  });
+
+  test('work of a pass still under way when the session ends does not overwrite the kept queue', async () => {
+    answer = () => ({ status: 200, body: '{}' });
+    const p = await signedIn('w7');
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await settle(p);
+    answer = () => ({ status: 200, body: JSON.stringify({ job: { id: job.id, status: 'open' } }), delayMs: 100 });
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    expect(p.shop.syncing).toBe(true);
+    const before = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+    p.shop.suspend();
+    await settle(p);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(p.shop.jobs).toEqual([]);
+    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(before);
+  });
+});
