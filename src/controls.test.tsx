@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
-import { useState } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 
 import { UserMessage } from './appState';
@@ -25,7 +26,10 @@ const light = buildTheme('light');
 
 let current: Screen;
 function Probe() {
-  current = useScreen();
+  const s = useScreen();
+  useEffect(() => {
+    current = s;
+  });
   return <Text>probe</Text>;
 }
 
@@ -33,7 +37,9 @@ function Probe() {
 let hideProbe: () => void;
 function Closable() {
   const [shown, setShown] = useState(true);
-  hideProbe = () => setShown(false);
+  useEffect(() => {
+    hideProbe = () => setShown(false);
+  }, []);
   return shown ? <Probe /> : <Text>closed</Text>;
 }
 
@@ -121,7 +127,14 @@ describe('attempt', () => {
       toastBad,
     ],
     ['an Error', fail(new Error('disk full')), undefined, false, 'Something went wrong: disk full', toastBad],
-    ['a TypeError, without its name', fail(new TypeError('x is undefined')), undefined, false, 'Something went wrong: x is undefined', toastBad],
+    [
+      'a TypeError, without its name',
+      fail(new TypeError('x is undefined')),
+      undefined,
+      false,
+      'Something went wrong: x is undefined',
+      toastBad,
+    ],
     ['a thrown text', fail('boom'), undefined, false, 'Something went wrong: boom', toastBad],
     ['a thrown object', fail({ code: 7 }), undefined, false, 'Something went wrong: {"code":7}', toastBad],
     [
@@ -145,6 +158,7 @@ describe('attempt', () => {
       expect(current.messenger).not.toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
     } else {
+      expect(screen.getByRole('alert')).toHaveTextContent(shown);
       expect(barColor(shown)).toBe(color);
     }
   });
@@ -152,17 +166,20 @@ describe('attempt', () => {
   test.each([
     ['succeeded', () => Promise.resolve(), true],
     ['failed', () => Promise.reject(new UserMessage('Refused')), false],
-  ])('an action that %s after the screen closed shows nothing and still answers', async (_n, action, result) => {
-    renderWithApp(<Closable />);
-    let finish!: () => void;
-    const gate = new Promise<void>((ok) => (finish = ok));
-    const running = attempt(current, () => gate.then(action), { done: 'Done ✓' });
-    act(() => hideProbe());
-    await act(async () => finish());
-    await expect(running).resolves.toBe(result);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('closed')).toBeTruthy();
-  });
+  ])(
+    'an action that %s after the screen closed shows nothing and still answers',
+    async (_n, action, result) => {
+      renderWithApp(<Closable />);
+      let finish!: () => void;
+      const gate = new Promise<void>((ok) => (finish = ok));
+      const running = attempt(current, () => gate.then(action), { done: 'Done ✓' });
+      act(() => hideProbe());
+      await act(async () => finish());
+      await expect(running).resolves.toBe(result);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('closed')).toBeTruthy();
+    },
+  );
 });
 
 describe('confirm', () => {
@@ -170,7 +187,13 @@ describe('confirm', () => {
     renderWithApp(<Probe />);
     let answer!: Promise<boolean>;
     await act(async () => {
-      answer = confirm(current, 'Log out?', 'You will need your password to sign in again.', 'Log out', options);
+      answer = confirm(
+        current,
+        'Log out?',
+        'You will need your password to sign in again.',
+        'Log out',
+        options,
+      );
     });
     await screen.findByText('Log out?');
     return { answer };
@@ -187,7 +210,7 @@ describe('confirm', () => {
     ['the confirm button', 'Log out', true],
     ['the no button', 'Cancel', false],
     ['a tap outside', 'Close', false],
-  ])('closed by %s answers %s', async (_n, button, expected) => {
+  ])('closed by %s (%s) answers %s', async (_n, button, expected) => {
     const { answer } = await ask();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
@@ -211,10 +234,11 @@ describe('confirm', () => {
 });
 
 describe('BigButton', () => {
-  test('shows its label in capitals on one line that shrinks to fit, and is named by it', () => {
+  test('shows its label in capitals on one line that shrinks to fit, and is named by it', async () => {
     const press = jest.fn();
     renderWithApp(<BigButton label="Report breakdown" tone="red" icon="alert" onPressed={press} />);
-    const label = screen.getByText('REPORT BREAKDOWN', { exact: false });
+    // found by waiting: the icon font loads in the background
+    const label = await screen.findByText('REPORT BREAKDOWN', { exact: false });
     expect(label.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
     fireEvent.press(screen.getByRole('button', { name: 'Report breakdown' }));
     expect(press).toHaveBeenCalledTimes(1);
@@ -225,7 +249,11 @@ describe('BigButton', () => {
     ['green', { backgroundColor: green }, white],
     ['red', { backgroundColor: red }, white],
     ['amber', { backgroundColor: amber }, white],
-    ['ghost', { backgroundColor: 'transparent', borderWidth: 1, borderColor: light.looks.button.outlineColor }, light.looks.button.outlineContent],
+    [
+      'ghost',
+      { backgroundColor: 'transparent', borderWidth: 1, borderColor: light.looks.button.outlineColor },
+      light.looks.button.outlineContent,
+    ],
   ])('tone %s', (tone, look, content) => {
     renderWithApp(<BigButton label="Go" tone={tone} onPressed={() => {}} />);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(look);
@@ -269,13 +297,18 @@ describe('SectionCard', () => {
   /** The card around `text`, and its texts in drawing order. */
   function cardOf(text: string) {
     let node: ReactTestInstance | null = screen.getByText(text);
-    while (node && !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderRadius === 12)) {
+    while (
+      node &&
+      !(typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderRadius === 12)
+    ) {
       node = node.parent;
     }
     if (!node) throw new Error(`no card around ${text}`);
     const texts = node
-      .findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')
-      .map((n) => n.props.children as string);
+      .findAll(
+        (n: ReactTestInstance) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string',
+      )
+      .map((n: ReactTestInstance) => n.props.children as string);
     return { card: node, texts };
   }
 

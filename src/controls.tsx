@@ -312,6 +312,8 @@ export function Field({ ref, style, contentStyle, outlineStyle, ...props }: Fiel
   const field = useLooks().field;
   return (
     <TextInput
+      // Screen readers (and tests) find a field by its label.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       // Paper types the ref twice over (native input and its own handle); its handle is what it really gives.
       ref={ref as never}
       mode="outlined"

@@ -49,7 +49,11 @@ export function MessengerHost({ messengerKey }: { messengerKey: MessengerKey }) 
       action={bar.action ? { label: bar.action.label, onPress: bar.action.onPress, textColor } : undefined}
       style={bar.color ? { backgroundColor: bar.color } : undefined}
     >
-      <Text style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <Text
+        style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }}
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+      >
         {bar.text}
       </Text>
     </Snackbar>

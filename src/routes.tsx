@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { ChatScreen } from './screens/chatScreen';
 import { NewJobScreen } from './screens/newJobScreen';
+import { PhotoScreen } from './screens/photoScreen';
 import { ShopJobScreen } from './screens/shopJobScreen';
 
 /**
@@ -9,6 +11,8 @@ import { ShopJobScreen } from './screens/shopJobScreen';
  */
 export const routes: { name: string; component: ComponentType<any>; title?: string }[] = [
   // ---- chat ----
+  { name: 'Chat', component: ChatScreen },
+  { name: 'Photo', component: PhotoScreen },
   // ---- shop ----
   { name: 'NewJob', component: NewJobScreen, title: 'New repair' },
   { name: 'ShopJob', component: ShopJobScreen },

@@ -6,15 +6,7 @@ import {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, type TextInputProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -175,7 +167,6 @@ function SheetEntry({ entry, onClose }: { entry: Entry; onClose: (entry: Entry, 
       onDismiss={dismissed}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
       handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
-      accessibilityLabel="Sheet"
     >
       <SheetLifeContext.Provider value={entry.life}>
         {entry.options.scroll ? (

@@ -95,6 +95,7 @@ test('the cards come in their fixed order, the banner first', async () => {
     'NEW LOAD OFFER',
     'CURRENT LOAD',
     'NEED HELP?',
+    'CONTACT THE OFFICE',
     'FUEL THIS WEEK',
     "THIS WEEK'S TRIPS",
     'EARNINGS HISTORY',
@@ -123,8 +124,9 @@ test('a failed refresh shows the banner over the last summary; the next good one
   expect(screen.queryByText(/Showing what was loaded last/)).toBeNull();
 });
 
-test('no company: the app name is the title; no load and no offers: the no-load card', async () => {
-  await show({ driver: { name: 'Sam Okafor' } });
+test('no company: the app name is the title; no load and no offers: the no-load card; chat off: no contact card', async () => {
+  await show({ driver: { name: 'Sam Okafor' }, chat: false });
+  expect(screen.queryByText('CONTACT THE OFFICE')).toBeNull();
   expect(screen.getByRole('header', { name: 'QUELMO DRIVER' })).toBeTruthy();
   expect(screen.getByText('Sam Okafor')).toBeTruthy();
   expect(screen.getByText("No active load right now.\nYou'll get a notification when dispatch assigns one.")).toBeTruthy();

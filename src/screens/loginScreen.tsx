@@ -6,7 +6,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppState } from '../appState';
 import { blue } from '../colors';
 import { companyWeb } from '../config';
-import { attempt, BigButton, Field, type FieldHandle, SectionCard, toast, useLooks, useScreen } from '../controls';
+import {
+  attempt,
+  BigButton,
+  Field,
+  type FieldHandle,
+  SectionCard,
+  toast,
+  useLooks,
+  useScreen,
+} from '../controls';
 
 const mark = require('../../assets/quelmo-mark.png');
 
@@ -95,7 +104,11 @@ export function LoginScreen() {
               </Tooltip>
             </View>
           </View>
-          <BigButton label={busy ? 'Signing in…' : 'Sign in'} tone="primary" onPressed={busy ? null : () => void go()} />
+          <BigButton
+            label={busy ? 'Signing in…' : 'Sign in'}
+            tone="primary"
+            onPressed={busy ? null : () => void go()}
+          />
         </SectionCard>
         <Text variant="bodyMedium" style={[styles.centre, muted]}>
           No login yet? Your company makes it for you in Quelmo.

@@ -84,7 +84,7 @@ export function NewJobScreen() {
     const at = whereNow();
     void lookWhere();
     try {
-      const job = await shop.open(description, wash ? 'wash' : 'repair', at?.lat ?? null, at?.lng ?? null, unit);
+      const job = await shop.open(description, wash ? 'wash' : 'repair', at?.latitude ?? null, at?.longitude ?? null, unit);
       if (!shown.current) return;
       started.current = job;
       navigation.goBack();

@@ -1,11 +1,11 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
-import { attempt, BigButton, screenOf, SectionCard, useLooks, useMessengerKey } from '../controls';
+import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../controls';
 import { readNumber } from './numbers';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
@@ -64,8 +64,7 @@ export function PaySetupScreen() {
   };
 
   const field = (label: string, key: keyof Fields, hint?: string) => (
-    <TextInput
-      mode="outlined"
+    <Field
       label={label}
       accessibilityLabel={label}
       placeholder={hint}
@@ -76,7 +75,7 @@ export function PaySetupScreen() {
   );
   const muted = { color: theme.colors.onSurfaceVariant };
 
-  const part = (chosen: boolean, lines: [string, string], pick: () => void) => (
+  const part = (chosen: boolean, lines: [string, string], side: 'left' | 'right', pick: () => void) => (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${lines[0]}${lines[0].endsWith('-') ? '' : ' '}${lines[1]}`}
@@ -84,6 +83,7 @@ export function PaySetupScreen() {
       onPress={pick}
       style={[
         styles.part,
+        side === 'left' ? styles.left : styles.right,
         { borderColor: theme.colors.outline },
         chosen ? { backgroundColor: theme.colors.secondaryContainer } : null,
       ]}
@@ -114,8 +114,8 @@ export function PaySetupScreen() {
             pick what your contract says — dispatch checks and confirms every answer.
           </Text>
           <View style={styles.choice} accessibilityRole="radiogroup">
-            {part(!lease, ['Company driver', 'per mile'], () => setLease(false))}
-            {part(lease, ['Lease / owner-', 'operator'], () => setLease(true))}
+            {part(!lease, ['Company driver', 'per mile'], 'left', () => setLease(false))}
+            {part(lease, ['Lease / owner-', 'operator'], 'right', () => setLease(true))}
           </View>
           {lease ? (
             <>
@@ -151,4 +151,6 @@ const styles = StyleSheet.create({
   choice: { flexDirection: 'row' },
   part: { flex: 1, minHeight: 56, borderWidth: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   partText: { textAlign: 'center' },
+  left: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },
+  right: { borderTopRightRadius: 24, borderBottomRightRadius: 24, borderLeftWidth: 0 },
 });

@@ -42,10 +42,11 @@ async function frame(): Promise<AppState> {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('documents sheet', () => {
-  async function open(status: string, options = {}) {
+  async function open(status: string, options: { title?: string; confirmLabel?: string } = {}) {
     const app = await frame();
     const result = showDocsAndStatus(screenOf(app.messengerKey), 'L-7', status, options);
-    await screen.findByRole('button', { name: status === 'delivered' ? 'Confirm delivered' : 'Confirm loaded' });
+    const confirm = options.confirmLabel ?? (status === 'delivered' ? 'Confirm delivered' : 'Confirm loaded');
+    await screen.findByRole('button', { name: confirm });
     return { result };
   }
 
@@ -62,7 +63,7 @@ describe('documents sheet', () => {
     picks.files.mockResolvedValueOnce([file('SCAN.PDF'), { path: null, name: 'cloud.pdf' }]);
     press('Files: POD (signed)');
     await screen.findByText('Page 1 · PDF');
-    expect(picks.files).toHaveBeenCalledWith(['pdf', 'jpg', 'jpeg', 'png', 'heic']);
+    expect(picks.files).toHaveBeenCalledWith({ extensions: ['pdf', 'jpg', 'jpeg', 'png', 'heic'], multiple: true });
     // Adding a page clears the note.
     expect(screen.queryByText(/Add a photo of the signed POD first/)).toBeNull();
 
@@ -86,6 +87,8 @@ describe('documents sheet', () => {
     await screen.findByText('Loaded — paperwork photos');
     picks.camera.mockResolvedValueOnce(file('bol.jpg'));
     press('Camera: BOL (Bill of Lading)');
+    await screen.findByText('Page 1 · photo');
+    expect(picks.camera).toHaveBeenCalledWith({ quality: 85, maxWidth: 2600 });
     picks.gallery.mockResolvedValueOnce([file('seal.jpg'), file('freight.jpg')]);
     press('Photos: Seal');
     await screen.findAllByText('Page 2 · photo');

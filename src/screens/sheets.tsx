@@ -2,11 +2,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useAppStateOnce, UserMessage } from '../appState';
 import { alertBox, green, red } from '../colors';
-import { BigButton, errorText, type IconName, type Screen, toast, useScreen } from '../controls';
+import { BigButton, errorText, Field, type IconName, type Screen, toast, useScreen } from '../controls';
 import { money } from '../format';
 import { pickers } from '../platform/pickers';
 import { type CloseSheet, openSheet, sheetInput } from '../sheet';
@@ -55,6 +55,8 @@ type DocsSheetProps = {
 };
 
 const FILE_TYPES = ['pdf', 'jpg', 'jpeg', 'png', 'heic'];
+// Small enough to send over a weak signal, sharp enough to read a signature.
+const PHOTO = { quality: 85, maxWidth: 2600 };
 
 export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSheetProps) {
   const app = useAppStateOnce();
@@ -80,7 +82,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
 
   const camera = async (kind: string) => {
     try {
-      const photo = await pickers.camera();
+      const photo = await pickers.camera(PHOTO);
       if (!photo || !photo.path) return;
       add(kind, [{ path: photo.path, name: photo.name }]);
     } catch (e) {
@@ -89,7 +91,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   };
   const gallery = async (kind: string) => {
     try {
-      const photos = await pickers.gallery();
+      const photos = (await pickers.gallery({ ...PHOTO, multiple: true })) ?? [];
       const usable = photos.flatMap((p) => (p.path ? [{ path: p.path, name: p.name }] : []));
       if (usable.length === 0) return;
       add(kind, usable);
@@ -99,7 +101,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   };
   const files = async (kind: string) => {
     try {
-      const chosen = await pickers.files(FILE_TYPES);
+      const chosen = await pickers.files({ extensions: FILE_TYPES, multiple: true });
       if (chosen === null) return;
       add(kind, chosen.flatMap((f) => (f.path ? [{ path: f.path, name: f.name }] : [])));
     } catch (e) {
@@ -260,11 +262,8 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
     }
   };
 
-  const field = {
-    mode: 'outlined' as const,
-    dense: false,
-    render: sheetInput,
-  };
+  // The sheet's own input keeps the fields above the on-screen keyboard.
+  const field = { render: sheetInput };
 
   return (
     <View style={styles.sheet}>
@@ -288,7 +287,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
           </Chip>
         ))}
       </View>
-      <TextInput
+      <Field
         {...field}
         label="Amount paid ($)"
         accessibilityLabel="Amount paid ($)"
@@ -298,7 +297,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
         value={amountField}
         onChangeText={setAmount}
       />
-      <TextInput
+      <Field
         {...field}
         label="Gallons (optional)"
         accessibilityLabel="Gallons (optional)"
@@ -307,7 +306,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
         value={gallonsField}
         onChangeText={setGallons}
       />
-      <TextInput
+      <Field
         {...field}
         label="City (optional)"
         accessibilityLabel="City (optional)"

@@ -11,8 +11,8 @@ jest.mock('../shop/capture', () => ({
   takePhoto: jest.fn(async () => null),
   scanDocument: jest.fn(async () => null),
   lookWhere: jest.fn(async () => {}),
-  whereNow: jest.fn(() => ({ lat: 41.5, lng: -87.25 })),
-}), { virtual: true });
+  whereNow: jest.fn(() => ({ latitude: 41.5, longitude: -87.25 })),
+}));
 
 const capture = jest.requireMock('../shop/capture') as { lookWhere: jest.Mock; whereNow: jest.Mock };
 
@@ -138,17 +138,18 @@ describe('the shop home screen', () => {
     p.back.offline = true;
     await p.app.shop.open('', 'repair', null, null, truck);
     renderShop(p.app);
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(/^No connection/));
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'No connection — check your signal and try again\n1 job waiting to be sent — they go by themselves when there is a signal.',
-    );
+    expect(
+      await screen.findByText(
+        'No connection — check your signal and try again\n1 job waiting to be sent — they go by themselves when there is a signal.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Trailer T5304, 5/7/2024, Approved' })).toBeTruthy();
     // An unreadable start time gives no date.
     expect(screen.getByRole('button', { name: 'Truck 1205, Open' })).toBeTruthy();
     expect(screen.getByText('Open · waiting to send')).toBeTruthy();
 
     await p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201'));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(/2 jobs waiting to be sent/));
+    expect(await screen.findByText(/^No connection — check your signal and try again\s2 jobs waiting to be sent — /)).toBeTruthy();
   });
 
   test('tapping a row opens its job', async () => {
@@ -156,7 +157,7 @@ describe('the shop home screen', () => {
     await p.app.shop.refresh();
     renderShop(p.app);
     fireEvent.press(await screen.findByRole('button', { name: /^Truck 1205/ }));
-    expect(await screen.findByText('What was wrong')).toBeTruthy();
+    expect(await screen.findByText('WHAT WAS WRONG')).toBeTruthy();
     expect(screen.getByText('Done')).toBeTruthy();
   });
 
@@ -179,7 +180,9 @@ describe('the shop home screen', () => {
     expect(p.app.signedIn).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    const sheetButtons = await screen.findAllByRole('button', { name: 'Log out' });
+    await screen.findByText('Log out?');
+    const sheetButtons = screen.getAllByRole('button', { name: 'Log out' });
+    expect(sheetButtons).toHaveLength(2);
     await act(async () => {
       fireEvent.press(sheetButtons[sheetButtons.length - 1]);
     });
@@ -217,7 +220,7 @@ describe('the new-job screen', () => {
 
   test('search, choose, change, describe and start: the job is saved with the position and its screen opens', async () => {
     p.back.units = [
-      { type: 'truck', number: '1207' },
+      { type: 'truck', number: '5501' },
       { type: 'truck', number: '1234' },
       { type: 'truck', number: 'A12' },
       { type: 'trailer', number: 'T5304' },
@@ -233,7 +236,7 @@ describe('the new-job screen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search by number'), ' 12 ');
     expect(screen.getByRole('button', { name: 'Truck 1234' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Truck A12' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Truck 1207' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Truck 5501' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Trailer T5304' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Truck A12' }));
@@ -270,7 +273,7 @@ describe('the new-job screen', () => {
       await act(async () => {
         fireEvent.press(screen.getByRole('button', { name: 'Start the wash' }));
       });
-      expect(await screen.findByText('Photo of the truck')).toBeTruthy();
+      expect(await screen.findByText('PHOTO OF THE TRUCK')).toBeTruthy();
       expect(w.app.shop.localJobs[0]).toMatchObject({ kind: 'wash', description: '', lat: null, lng: null });
     } finally {
       await w.dispose();

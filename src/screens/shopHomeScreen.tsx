@@ -93,7 +93,7 @@ export function Banner({ problem, waiting }: { problem: string | null; waiting: 
   if (problem !== null) lines.push(problem);
   if (waiting > 0) lines.push(waitingLine(waiting));
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} accessible accessibilityRole="alert">
       <MaterialCommunityIcons
         name={problem !== null ? 'wifi-off' : 'cloud-upload'}
         size={22}

@@ -80,7 +80,7 @@ type Where = { lat: number | null; lng: number | null };
 
 function here(): Where {
   const at = whereNow();
-  return { lat: at?.lat ?? null, lng: at?.lng ?? null };
+  return { lat: at?.latitude ?? null, lng: at?.longitude ?? null };
 }
 
 export function ShopJobScreen() {
@@ -215,7 +215,7 @@ export function ShopJobScreen() {
         <StatePill state={state} />
       </View>
       {local && local.error !== null ? (
-        <View style={styles.refused} accessibilityRole="alert">
+        <View style={styles.refused} accessible accessibilityRole="alert">
           <Text style={styles.refusedText}>{`The server did not take this: ${local.error}`}</Text>
         </View>
       ) : null}
@@ -396,7 +396,8 @@ function LocalThumb({ photo, files, remove }: { photo: LocalPhoto; files: Files;
       live = false;
       release();
     };
-  }, [photo.path, files]);
+    // Checked again once it is sent: a copy that went missing is marked sent without an upload.
+  }, [photo.path, photo.sent, files]);
   const label = shown.kind === 'icon' ? 'Photo file missing' : 'Photo';
   return <Thumb shown={shown} waiting={!photo.sent} remove={remove} label={label} />;
 }
@@ -428,7 +429,8 @@ function ServerThumb({ photo, shop }: { photo: ServerPhoto; shop: ShopState }) {
       release();
     };
   }, [image, photo.url, photo.mime, shop, again]);
-  return <Thumb shown={shown} waiting={false} remove={null} label={image ? 'Photo' : 'PDF'} />;
+  const label = !image ? 'PDF' : shown.kind === 'loading' ? 'Photo, loading' : 'Photo';
+  return <Thumb shown={shown} waiting={false} remove={null} label={label} />;
 }
 
 /** The back end's reading of the invoice, or where it stands. */

@@ -29,6 +29,8 @@ export class FakeShop {
   units: { type: string; number: string }[] = [];
   offline = false;
   calls: Call[] = [];
+  /** Bytes of server photos, by path. */
+  files = new Map<string, Buffer>();
   /** Refuse one kind of call with a sentence (a 422 with {"error"}). */
   refuse: ((c: Call) => string | null) | null = null;
   private server: Server | null = null;
@@ -45,6 +47,12 @@ export class FakeShop {
         }
         const call = { method: req.method ?? '', path: req.url ?? '', body: Buffer.concat(chunks).toString('latin1') };
         this.calls.push(call);
+        const file = call.method === 'GET' ? this.files.get(call.path) : undefined;
+        if (file) {
+          res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+          res.end(file);
+          return;
+        }
         const [status, answer] = this.answer(call);
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(answer));
@@ -59,6 +67,11 @@ export class FakeShop {
     if (!s) return;
     s.closeAllConnections();
     await new Promise<void>((ok) => s.close(() => ok()));
+  }
+
+  /** The calls made so far of one method and path. */
+  count(method: string, path: string): number {
+    return this.calls.filter((c) => c.method === method && c.path === path).length;
   }
 
   job(id: string): JobJson | undefined {

@@ -4,7 +4,8 @@
  * worker, the phone's worker runtime, Node in tests) computes exactly the same numbers.
  *
  * Every function is marked as a worklet so the phone can run it on a worker runtime; elsewhere the marker is
- * an ordinary string statement.
+ * an ordinary string statement. A worklet takes in what it calls when it is declared, so each function comes
+ * after the ones it calls.
  */
 import type { ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
 

@@ -288,8 +288,8 @@ export class ShopState extends Notifier {
     return copy;
   }
 
-  /** Copies a photo into the job's folder and queues it. */
-  async addPhoto(job: LocalJob, slot: string, source: string, lat: number | null, lng: number | null): Promise<void> {
+  /** Copies a photo into the job's folder and queues it; gives the queued photo. */
+  async addPhoto(job: LocalJob, slot: string, source: string, lat: number | null, lng: number | null): Promise<LocalPhoto> {
     await this.ready();
     let own = this.mine(job);
     const id = newId(this.random);
@@ -304,10 +304,12 @@ export class ShopState extends Notifier {
       await this.files.remove(path).catch(() => {});
       throw e;
     }
-    own.photos = [...own.photos, new LocalPhoto(id, slot, path, this.stamp(), lat, lng, false)];
+    const photo = new LocalPhoto(id, slot, path, this.stamp(), lat, lng, false);
+    own.photos = [...own.photos, photo];
     await this.save();
     this.notify();
     this.background();
+    return photo;
   }
 
   /** Takes back a photo that has not gone yet; a sent one stays. */

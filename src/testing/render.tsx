@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
@@ -11,6 +12,10 @@ import { MessengerHost } from '../messengerHost';
 import { SheetHost } from '../sheet';
 import { buildTheme, type Brightness } from '../theme';
 
+// Icons whose font is not loaded yet load it after the first draw and redraw outside the test's act();
+// loading it once here, long before the first test draws, lets every icon draw at once.
+void MaterialCommunityIcons.loadFont();
+
 export type AppRenderOptions = {
   /** Offered to the screens as the one AppState; its `messengerKey` then hosts the message bars. */
   appState?: AppState;
@@ -21,7 +26,10 @@ export type AppRenderOptions = {
  * Renders `ui` inside the pieces of the app frame that screens rely on: the theme, safe areas, the sheet host and
  * the message-bar host. Returns the testing-library result plus the messenger key the bars go to.
  */
-export function renderWithApp(ui: ReactElement, { appState, brightness = 'light', ...options }: AppRenderOptions = {}) {
+export function renderWithApp(
+  ui: ReactElement,
+  { appState, brightness = 'light', ...options }: AppRenderOptions = {},
+) {
   const messengerKey: MessengerKey = appState?.messengerKey ?? createMessengerKey();
   const theme = buildTheme(brightness);
   function Frame({ children }: { children: ReactNode }) {

@@ -89,16 +89,15 @@ export async function makePhone(opts: PhoneOptions): Promise<Phone> {
 export async function tree(dir: string): Promise<string[]> {
   const out: string[] = [];
   const walk = async (d: string, rel: string) => {
-    let names: string[];
+    let entries: import('node:fs').Dirent[];
     try {
-      names = await fs.readdir(d);
+      entries = await fs.readdir(d, { withFileTypes: true });
     } catch {
-      return;
+      return; // gone meanwhile
     }
-    for (const n of names) {
-      const st = await fs.stat(path.join(d, n));
-      if (st.isDirectory()) await walk(path.join(d, n), rel + n + '/');
-      else out.push(rel + n);
+    for (const e of entries) {
+      if (e.isDirectory()) await walk(path.join(d, e.name), rel + e.name + '/');
+      else out.push(rel + e.name);
     }
   };
   await walk(dir, '');

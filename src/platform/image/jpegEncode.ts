@@ -1,6 +1,6 @@
 /**
- * A baseline JPEG writer: JFIF, YCbCr 4:2:0, the standard quantisation tables scaled by quality the IJG way,
- * the standard Huffman tables, float AAN forward DCT. It writes no EXIF block, so no viewer turns the page
+ * A baseline JPEG writer: JFIF, YCbCr 4:2:0 (other layouts serve the tests of the reader), the standard
+ * quantisation tables scaled by quality the IJG way, the standard Huffman tables, float AAN forward DCT. It writes no EXIF block, so no viewer turns the page
  * again. Hand-written rather than jpeg-js's encoder because that one needs a global Buffer (absent in the
  * browser worker and on the phone) and collects its output in a plain array; this one works on typed arrays
  * and runs inside the phone's worker runtime.
@@ -147,7 +147,17 @@ function fdct(d: Float32Array): void {
   }
 }
 
-export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
+export interface JpegLayout {
+  /** Luma sampling relative to chroma: 2 × 2 (4:2:0), 2 × 1 (4:2:2), 1 × 1 (4:4:4); ignored for grey. */
+  h: 1 | 2;
+  v: 1 | 2;
+  /** One grey component instead of YCbCr. */
+  grey: boolean;
+  /** MCUs between restart markers; 0 for none. */
+  restartInterval: number;
+}
+
+export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayout): Uint8Array {
   'worklet';
   const width = image.width;
   const height = image.height;
@@ -155,6 +165,9 @@ export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
   const src = image.data;
   const zz = NATURAL_ORDER;
   const aan = AAN;
+  const grey = layout.grey;
+  const mh = grey ? 1 : layout.h;
+  const mv = grey ? 1 : layout.v;
   const yq = scaledTable(LUMA_QUANT, quality);
   const cq = scaledTable(CHROMA_QUANT, quality);
   // Divisors in zigzag order, with the DCT's scaling folded in.
@@ -200,48 +213,68 @@ export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
   byte(0);
   byte(0);
   word(0xffdb);
-  word(132);
+  word(grey ? 67 : 132);
   byte(0);
   for (let k = 0; k < 64; k++) byte(yq[zz[k]]);
-  byte(1);
-  for (let k = 0; k < 64; k++) byte(cq[zz[k]]);
-  // SOF0: 8-bit, three components, luma sampled 2 × 2, chroma 1 × 1.
+  if (!grey) {
+    byte(1);
+    for (let k = 0; k < 64; k++) byte(cq[zz[k]]);
+  }
+  const comps = grey ? 1 : 3;
   word(0xffc0);
-  word(17);
+  word(8 + 3 * comps);
   byte(8);
   word(height);
   word(width);
-  byte(3);
-  for (const [id, hv, tq] of [
-    [1, 0x22, 0],
-    [2, 0x11, 1],
-    [3, 0x11, 1],
-  ]) {
-    byte(id);
-    byte(hv);
-    byte(tq);
+  byte(comps);
+  byte(1);
+  byte((mh << 4) | mv);
+  byte(0);
+  if (!grey) {
+    for (const id of [2, 3]) {
+      byte(id);
+      byte(0x11);
+      byte(1);
+    }
   }
+  const tables = (
+    grey
+      ? [
+          [0x00, DC_LUMA_COUNTS, DC_VALUES],
+          [0x10, AC_LUMA_COUNTS, acLumaValues],
+        ]
+      : [
+          [0x00, DC_LUMA_COUNTS, DC_VALUES],
+          [0x10, AC_LUMA_COUNTS, acLumaValues],
+          [0x01, DC_CHROMA_COUNTS, DC_VALUES],
+          [0x11, AC_CHROMA_COUNTS, acChromaValues],
+        ]
+  ) as [number, number[], number[]][];
+  let dhtLength = 2;
+  for (const t of tables) dhtLength += 17 + t[2].length;
   word(0xffc4);
-  word(2 + 4 * 17 + DC_VALUES.length * 2 + acLumaValues.length + acChromaValues.length);
-  for (const [cls, counts, values] of [
-    [0x00, DC_LUMA_COUNTS, DC_VALUES],
-    [0x10, AC_LUMA_COUNTS, acLumaValues],
-    [0x01, DC_CHROMA_COUNTS, DC_VALUES],
-    [0x11, AC_CHROMA_COUNTS, acChromaValues],
-  ] as [number, number[], number[]][]) {
+  word(dhtLength);
+  for (const [cls, counts, values] of tables) {
     byte(cls);
     for (const c of counts) byte(c);
     for (const v of values) byte(v);
   }
+  if (layout.restartInterval > 0) {
+    word(0xffdd);
+    word(4);
+    word(layout.restartInterval);
+  }
   word(0xffda);
-  word(12);
-  byte(3);
+  word(6 + 2 * comps);
+  byte(comps);
   byte(1);
   byte(0x00);
-  byte(2);
-  byte(0x11);
-  byte(3);
-  byte(0x11);
+  if (!grey) {
+    byte(2);
+    byte(0x11);
+    byte(3);
+    byte(0x11);
+  }
   byte(0);
   byte(63);
   byte(0);
@@ -258,6 +291,10 @@ export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
       bitCnt -= 8;
     }
     bitBuf &= (1 << bitCnt) - 1;
+  };
+  // Pad the last byte with ones, as the standard asks.
+  const flush = () => {
+    if (bitCnt > 0) bits((1 << (8 - bitCnt)) - 1, 8 - bitCnt);
   };
 
   const block = new Float32Array(64);
@@ -305,50 +342,73 @@ export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
     return q[0];
   };
 
-  const mcuCols = Math.ceil(width / 16);
-  const mcuRows = Math.ceil(height / 16);
-  const yPlane = new Float32Array(16 * 16);
+  const mw = 8 * mh;
+  const mhgt = 8 * mv;
+  const mcuCols = Math.ceil(width / mw);
+  const mcuRows = Math.ceil(height / mhgt);
+  const yPlane = new Float32Array(mw * mhgt);
   const cbPlane = new Float32Array(64);
   const crPlane = new Float32Array(64);
+  const share = 1 / (mh * mv);
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
+  let mcus = 0;
+  let restarts = 0;
   for (let my = 0; my < mcuRows; my++) {
     for (let mx = 0; mx < mcuCols; mx++) {
+      if (layout.restartInterval > 0 && mcus > 0 && mcus % layout.restartInterval === 0) {
+        flush();
+        ensure(2);
+        word(0xffd0 + (restarts++ & 7));
+        dcY = dcCb = dcCr = 0;
+      }
+      mcus++;
       cbPlane.fill(0);
       crPlane.fill(0);
-      for (let y = 0; y < 16; y++) {
-        const sy = Math.min(height - 1, my * 16 + y);
+      for (let y = 0; y < mhgt; y++) {
+        const sy = Math.min(height - 1, my * mhgt + y);
         const row = sy * width;
-        for (let x = 0; x < 16; x++) {
+        for (let x = 0; x < mw; x++) {
           // Past the edge the last pixel repeats.
-          const s = (row + Math.min(width - 1, mx * 16 + x)) * 4;
+          const s = (row + Math.min(width - 1, mx * mw + x)) * 4;
           const r = src[s];
           const g = src[s + 1];
           const b = src[s + 2];
-          yPlane[y * 16 + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-          const c = (y >> 1) * 8 + (x >> 1);
-          cbPlane[c] += -0.168736 * r - 0.331264 * g + 0.5 * b;
-          crPlane[c] += 0.5 * r - 0.418688 * g - 0.081312 * b;
+          yPlane[y * mw + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+          if (!grey) {
+            const c = Math.floor(y / mv) * 8 + Math.floor(x / mh);
+            cbPlane[c] += -0.168736 * r - 0.331264 * g + 0.5 * b;
+            crPlane[c] += 0.5 * r - 0.418688 * g - 0.081312 * b;
+          }
         }
       }
-      for (let by = 0; by < 16; by += 8) {
-        for (let bx = 0; bx < 16; bx += 8) {
+      for (let by = 0; by < mhgt; by += 8) {
+        for (let bx = 0; bx < mw; bx += 8) {
           for (let y = 0; y < 8; y++) {
-            for (let x = 0; x < 8; x++) block[y * 8 + x] = yPlane[(by + y) * 16 + bx + x];
+            for (let x = 0; x < 8; x++) block[y * 8 + x] = yPlane[(by + y) * mw + bx + x];
           }
           dcY = encodeBlock(dcY, ydiv, ydc, yac);
         }
       }
-      for (let i = 0; i < 64; i++) block[i] = cbPlane[i] * 0.25;
-      dcCb = encodeBlock(dcCb, cdiv, cdc, cac);
-      for (let i = 0; i < 64; i++) block[i] = crPlane[i] * 0.25;
-      dcCr = encodeBlock(dcCr, cdiv, cdc, cac);
+      if (!grey) {
+        for (let i = 0; i < 64; i++) block[i] = cbPlane[i] * share;
+        dcCb = encodeBlock(dcCb, cdiv, cdc, cac);
+        for (let i = 0; i < 64; i++) block[i] = crPlane[i] * share;
+        dcCr = encodeBlock(dcCr, cdiv, cdc, cac);
+      }
     }
   }
-  // Pad the last byte with ones, as the standard asks.
-  if (bitCnt > 0) bits((1 << (8 - bitCnt)) - 1, 8 - bitCnt);
+  flush();
   ensure(2);
   word(0xffd9);
   return out.slice(0, o);
+}
+
+const KEPT_LAYOUT: JpegLayout = { h: 2, v: 2, grey: false, restartInterval: 0 };
+
+/** Baseline JPEG, YCbCr 4:2:0, no EXIF. */
+export function encodeJpeg(image: Rgba, quality: number): Uint8Array {
+  'worklet';
+  return encodeJpegLayout(image, quality, KEPT_LAYOUT);
 }

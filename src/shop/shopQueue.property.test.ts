@@ -1,0 +1,311 @@
+// Hours of work without a signal, a link that fails in every way it can, and the app killed at any moment:
+// whatever happens, every job and photo the worker kept reaches the back end exactly once, and the phone lets go
+// of a job only once the back end has taken it over.
+
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import * as fc from 'fast-check';
+
+import { Api } from '../api';
+import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
+import { NodeFiles } from '../testing/nodeFiles';
+import { nodeRandom } from '../testing/nodeRandom';
+import { closedOrigin, devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
+import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
+import { LocalJob, ShopMessage, Unit } from './shopModels';
+import { ShopState } from './shopState';
+
+const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 300);
+const WORKER = 'w-101';
+/** Short time limits while the link is bad, so a lost answer costs little. */
+const SHORT = { normal: 60, long: 60, bytes: 60 };
+const LONG = { normal: 10_000, long: 10_000, bytes: 10_000 };
+
+type Action =
+  | { t: 'open'; kind: 'repair' | 'wash'; unit: number; desc: string; pos: boolean }
+  | { t: 'photo'; job: number; slot: number; name: string }
+  | { t: 'remove'; job: number; photo: number }
+  | { t: 'describe'; job: number; text: string }
+  | { t: 'finish'; job: number; noInvoice: boolean }
+  | { t: 'takeUp' }
+  | { t: 'refresh' }
+  | { t: 'restart'; after: number }
+  | { t: 'wait'; ms: number };
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({ t: fc.constant('open' as const), kind: fc.constantFrom('repair' as const, 'wash' as const), unit: fc.nat(), desc: fc.constantFrom('', 'Mirror', '  Brake light out ', 'Door — dent'), pos: fc.boolean() }) },
+  { weight: 7, arbitrary: fc.record({ t: fc.constant('photo' as const), job: fc.nat(), slot: fc.nat(), name: fc.constantFrom('IMG_1.jpg', 'IMG_2.JPEG', 'scan', 'page.png') }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('remove' as const), job: fc.nat(), photo: fc.nat() }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('describe' as const), job: fc.nat(), text: fc.constantFrom('', ' Horn ', 'Left mirror', 'Tyre') }) },
+  { weight: 3, arbitrary: fc.record({ t: fc.constant('finish' as const), job: fc.nat(), noInvoice: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'takeUp' as const }) },
+  { weight: 2, arbitrary: fc.constant({ t: 'refresh' as const }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 12 }) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 15 }) }) },
+);
+
+const scenario = fc.record({
+  actions: fc.array(action, { minLength: 1, maxLength: 40, size: 'medium' }),
+  /** Share of requests that meet a fault. */
+  rate: fc.integer({ min: 0, max: 60 }).map((n) => n / 100),
+  seed: fc.integer(),
+});
+
+/** What the worker did, as the worker would tell it. */
+type Kept = {
+  id: string;
+  kind: string;
+  unit: Unit;
+  photos: Map<string, { slot: string; bytes: Buffer }>;
+  /** Photos taken back; one may still have been on its way. */
+  removed: Set<string>;
+  /** Photos the back end had before the worker took the job up. */
+  earlier: Set<string>;
+  finished: { noInvoice: boolean; finishedAt: string; description: string } | null;
+};
+
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const totals = { runs: 0, actions: 0, restarts: 0, signIns: 0, requests: 0, faults: new Map<Fault, number>() };
+
+let be: DevBackEnd;
+let refused: string;
+let units: Unit[];
+beforeAll(async () => {
+  be = await devBackEnd('shop1');
+  refused = await closedOrigin();
+  const api = new Api(be.origin, new MemoryPrefs(), new MemoryTokens(be.token), new NodeFiles('/nonexistent'));
+  units = ((await api.get('/api/driver-app/shop/units')) as { units: unknown[] }).units.map(Unit.fromJson);
+});
+afterAll(async () => {
+  await be?.close();
+  const f = [...totals.faults].map(([k, v]) => `${k} ${v}`).join(', ');
+  console.log(`shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts, ` + `${totals.signIns} sign-ins after a 401, ${totals.requests} requests; faults: ${f}`);
+});
+
+/** A job the office already has open, as if started on another phone. */
+async function officeJob(api: Api): Promise<string> {
+  const id = `office-${randomBytes(6).toString('hex')}`;
+  await api.post('/api/driver-app/shop/jobs', { id, kind: 'repair', unit: units[0].toJson(), description: 'From the office', startedAt: new Date().toISOString() });
+  return id;
+}
+
+async function run(actions: Action[], rate: number, seed: number): Promise<void> {
+  const base = await NodeFiles.create();
+  const prefs = new MemoryPrefs();
+  const tokens = new MemoryTokens(be.token);
+  const random = prng(seed);
+  const link = new Link(refused, () => (random() < rate ? faults[Math.floor(random() * faults.length)] : null));
+  const direct = new Api(be.origin, prefs, tokens, base);
+  const office = await officeJob(direct);
+  await fs.mkdir(base.temp, { recursive: true });
+  const camera = path.join(base.temp, 'camera');
+
+  const kept = new Map<string, Kept>();
+  let shots = 0;
+  let signedOut = false;
+  let mortal = new Mortal();
+
+  const start = (limits: typeof SHORT) => {
+    mortal = new Mortal();
+    const files = mortal.files(base);
+    const p = mortal.prefs(prefs);
+    const api = new Api(be.origin, p, tokens, files, { fetch: mortal.fetch(link.fetch), limits });
+    const shop = new ShopState(api, p, files, nodeRandom, { line: () => {} });
+    shop.onSignedOut = async () => {
+      shop.suspend();
+      expect(shop.localJobs).toEqual([]);
+      signedOut = true;
+    };
+    return shop;
+  };
+  let shop = start(SHORT);
+  await shop.claim(WORKER);
+  await shop.load();
+
+  /** The jobs the job screen would still let the worker change. */
+  const editable = () =>
+    shop.localJobs.filter((j) => {
+      const held = shop.server(j.id);
+      return !j.finishWanted && (held === null || held.status === 'open');
+    });
+  const picture = async (name: string) => {
+    const dir = path.join(camera, String(++shots));
+    await fs.mkdir(dir, { recursive: true });
+    const file = path.join(dir, name);
+    const bytes = randomBytes(16 + (shots % 40));
+    await fs.writeFile(file, bytes);
+    return { file, bytes };
+  };
+  const addPhoto = async (job: LocalJob, slot: string, name: string) => {
+    const { file, bytes } = await picture(name);
+    const photo = await shop.addPhoto(job, slot, file, shots % 2 ? 29.76 : null, shots % 2 ? -95.36 : null);
+    kept.get(job.id)!.photos.set(photo.id, { slot, bytes });
+  };
+  const finish = async (job: LocalJob, noInvoice: boolean) => {
+    const sentence = shop.missing(job, noInvoice);
+    if (sentence !== null) {
+      await expect(shop.finish(job, noInvoice)).rejects.toEqual(new ShopMessage(sentence));
+      return;
+    }
+    await shop.finish(job, noInvoice);
+    const own = shop.local(job.id) ?? job;
+    kept.get(job.id)!.finished = { noInvoice, finishedAt: own.finishedAt, description: own.description };
+  };
+
+  for (const a of actions) {
+    if (signedOut) {
+      // The same worker signs in again.
+      signedOut = false;
+      totals.signIns++;
+      await shop.claim(WORKER);
+      await shop.load();
+    }
+    const open = editable();
+    const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
+    switch (a.t) {
+      case 'open': {
+        const j = await shop.open(a.desc, a.kind, a.pos ? 29.7604 : null, a.pos ? -95.3698 : null, units[a.unit % units.length]);
+        kept.set(j.id, { id: j.id, kind: a.kind, unit: j.unit, photos: new Map(), removed: new Set(), earlier: new Set(), finished: null });
+        break;
+      }
+      case 'photo': {
+        if (!job) break;
+        const choice = job.isWash ? ['unit', 'invoice'] : ['before', 'after', 'invoice'];
+        await addPhoto(job, choice[a.slot % choice.length], a.name);
+        break;
+      }
+      case 'remove': {
+        const waiting = job?.photos.filter((p) => !p.sent) ?? [];
+        if (!job || waiting.length === 0) break;
+        const photo = waiting[a.photo % waiting.length];
+        await shop.removePhoto(job, photo);
+        const k = kept.get(job.id)!;
+        k.photos.delete(photo.id);
+        k.removed.add(photo.id);
+        break;
+      }
+      case 'describe':
+        if (job && !job.isWash) await shop.setDescription(job, a.text);
+        break;
+      case 'finish':
+        if (job) await finish(job, a.noInvoice);
+        break;
+      case 'takeUp': {
+        const held = shop.server(office);
+        if (!held || held.status !== 'open' || shop.local(office) || kept.has(office)) break;
+        const j = await shop.takeUp(office);
+        kept.set(office, { id: office, kind: j.kind, unit: j.unit, photos: new Map(), removed: new Set(), earlier: new Set(held.photos.map((p) => p.id)), finished: null });
+        break;
+      }
+      case 'refresh':
+        await shop.refresh();
+        break;
+      case 'restart':
+        await new Promise((r) => setTimeout(r, a.after));
+        await mortal.kill();
+        totals.restarts++;
+        shop = start(SHORT);
+        // An app that starts with a worker signed in reads the queue at its first refresh.
+        await shop.load();
+        break;
+      case 'wait':
+        await new Promise((r) => setTimeout(r, a.ms));
+        break;
+    }
+  }
+
+  // The signal comes back for good; the app is started again and the worker finishes what is left.
+  link.pick = () => null;
+  await mortal.kill();
+  await link.quiet();
+  shop = start(LONG);
+  if (signedOut) {
+    signedOut = false;
+    await shop.claim(WORKER);
+  }
+  await shop.load();
+  await shop.refresh();
+  for (const job of editable()) {
+    const k = kept.get(job.id);
+    if (!k || k.finished) continue;
+    for (let sentence = shop.missing(job, true); sentence !== null; sentence = shop.missing(job, true)) {
+      await addPhoto(job, sentence.includes('BEFORE') ? 'before' : sentence.includes('AFTER') ? 'after' : 'unit', 'last.jpg');
+    }
+    await finish(job, true);
+  }
+  for (let pass = 0; pass < 10 && (shop.localJobs.length > 0 || shop.syncing); pass++) {
+    // A pass that `addPhoto` started may still be running: this refresh's own pass would return at once.
+    while (shop.syncing) await new Promise((r) => setTimeout(r, 2));
+    await shop.refresh();
+  }
+
+  // The phone holds nothing any more.
+  expect(shop.problem).toBeNull();
+  expect(shop.localJobs).toEqual([]);
+  // A pass clears `syncing` before it lets go of the jobs the back end took over: that may still be under way.
+  const shopDir = path.join(base.documents, 'shop');
+  const leftOver = async () => {
+    const files = await tree(shopDir);
+    const queue = files.includes('queue.json') ? (JSON.parse(await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8')) as unknown[]) : [];
+    return { folders: files.filter((f) => f !== 'queue.json'), queue };
+  };
+  let left = await leftOver();
+  for (let k = 0; k < 200 && (left.folders.length > 0 || left.queue.length > 0); k++) {
+    await new Promise((r) => setTimeout(r, 5));
+    left = await leftOver();
+  }
+  expect(left).toEqual({ folders: [], queue: [] });
+
+  // The back end holds every job and photo the worker kept, once, as kept.
+  const theirs = [...be.dev.state.jobs.values()].filter((j) => kept.has(j.id) || j.id === office);
+  for (const k of kept.values()) {
+    const held = be.dev.state.jobs.get(k.id);
+    expect(held).toBeDefined();
+    expect(held).toMatchObject({ owner: 'shop1', kind: k.kind, unit: k.unit.toJson(), status: 'to_check' });
+    expect(k.finished).not.toBeNull();
+    expect(held!.noInvoice).toBe(k.finished!.noInvoice);
+    expect(held!.finishedAt).toBe(k.finished!.finishedAt);
+    if (k.finished!.description !== '') expect(held!.description).toBe(k.finished!.description);
+    const ids = held!.photos.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [id, photo] of k.photos) {
+      const there = held!.photos.filter((p) => p.id === id);
+      expect(there).toHaveLength(1);
+      expect(there[0].slot).toBe(photo.slot);
+      expect(Buffer.compare(there[0].bytes(), photo.bytes)).toBe(0);
+    }
+    for (const id of ids) expect(k.photos.has(id) || k.removed.has(id) || k.earlier.has(id)).toBe(true);
+  }
+
+  totals.runs++;
+  totals.actions += actions.length;
+  for (const [f, n] of link.counts) {
+    totals.requests += n;
+    if (f !== 'ok') totals.faults.set(f, (totals.faults.get(f) ?? 0) + n);
+  }
+  for (const j of theirs) be.dev.state.jobs.delete(j.id);
+  be.dev.requests.length = 0;
+  await base.dispose();
+}
+
+test(
+  'every job and photo the worker kept reaches the back end exactly once, through faults and restarts',
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(scenario, ({ actions, rate, seed }) => run(actions, rate, seed)),
+      { numRuns: RUNS, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === "1" },
+    );
+  },
+  Math.max(60_000, RUNS * 1_000),
+);
