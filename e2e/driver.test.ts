@@ -64,7 +64,9 @@ test('an offer is accepted and the loads are walked to delivered, the POD refuse
   await expect(
     page.getByText('Delivered ✓ — $880.40 added to your statement this week · 1 page(s) sent'),
   ).toBeVisible();
-  await expect(page.getByText('No active load right now.', { exact: false })).toBeVisible();
+  // Both loads are done; only the offer that was not answered is left.
+  await expect(page.getByText('CURRENT LOAD')).toHaveCount(0);
+  await expect(page.getByText('NEW LOAD OFFER')).toHaveCount(1);
 });
 
 test('the three drops of a multi-drop load, the last one as the final stop', async ({ page }) => {

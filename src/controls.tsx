@@ -355,3 +355,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   value: { flex: 1, textAlign: 'right', fontWeight: '700', fontVariant: ['tabular-nums'] },
 });
+export { StatusBadge, StopLine, EtaStrip, openMap } from './loadParts';

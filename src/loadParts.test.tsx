@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { EtaStrip, etaTexts, mapUrl, StatusBadge, StopLine } from './loadParts';
+// The pure helpers first: the module then loads before the controls module that re-exports its pieces.
+import { etaTexts, mapUrl } from './loadParts';
+import { EtaStrip, StatusBadge, StopLine } from './controls';
 import { Eta, Stop } from './models';
 import { renderWithApp } from './testing/render';
 

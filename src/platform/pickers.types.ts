@@ -59,7 +59,10 @@ export function mimeTypes(extensions: string[]): string[] {
 /** The last part of a path or URI, without a query; "file" when there is none. */
 export function baseName(pathOrUri: string): string {
   const clean = pathOrUri.split(/[?#]/)[0];
-  const last = clean.split(/[\\/]/).filter((s) => s.length > 0).pop();
+  const last = clean
+    .split(/[\\/]/)
+    .filter((s) => s.length > 0)
+    .pop();
   try {
     return last ? decodeURIComponent(last) : 'file';
   } catch {

@@ -1,4 +1,4 @@
-import { mkdtempSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -288,8 +288,8 @@ describe('attachments', () => {
   };
   const pdf = (name: string, size: number) => {
     const path = join(app.facilities.files.temp, 'picked-' + Math.random());
-    require('node:fs').mkdirSync(app.facilities.files.temp, { recursive: true });
-    require('node:fs').writeFileSync(path, Buffer.alloc(size, 7));
+    mkdirSync(app.facilities.files.temp, { recursive: true });
+    writeFileSync(path, Buffer.alloc(size, 7));
     return { name, path, size, mime: null };
   };
 
@@ -306,8 +306,9 @@ describe('attachments', () => {
       await screen.findByText(refusal);
       expect(posts('/api/driver-app/chat-file')).toEqual([]);
     } else {
-      await screen.findByText('10.0 MB · sending…');
-      await waitFor(() => expect(posts('/api/driver-app/chat-file')).toHaveLength(1));
+      await screen.findByText('10.0 MB · sending…', {}, { timeout: 5000 });
+      await waitFor(() => expect(posts('/api/driver-app/chat-file')).toHaveLength(1), { timeout: 5000 });
+      await waitFor(() => expect(screen.queryByText('10.0 MB · sending…')).toBeNull(), { timeout: 5000 });
       expect(posts('/api/driver-app/chat-file')[0]).toMatchObject({ dept: 'dispatch', text: '', name: 'big.pdf' });
     }
   });
@@ -427,6 +428,30 @@ describe('files in bubbles', () => {
     expect(app.navigatorKey.getCurrentRoute()?.params).toEqual({
       file: { id: 'ph', name: 'dock.jpg', mime: 'image/jpeg', size: 4096 },
     });
+  });
+});
+
+describe('PhotoScreen', () => {
+  const openPhoto = async (id: string) => {
+    await openChat();
+    await screen.findByText(/^No messages yet/);
+    await act(async () => {
+      app.navigatorKey.dispatch(StackActions.push('Photo', { file: { id, name: 'dock.jpg', mime: 'image/jpeg', size: 3 } }));
+    });
+  };
+
+  test('shows the downloaded photo, from the shared cache', async () => {
+    ctl.files.set('ph', Buffer.from([255, 216, 255]));
+    await app.chatFile('ph');
+    await openPhoto('ph');
+    await screen.findByLabelText('Photo dock.jpg');
+    expect(server.seen.filter((s) => s.url.startsWith('/api/driver-app/chat-file?'))).toHaveLength(1);
+  });
+
+  test('a download that fails shows its sentence', async () => {
+    ctl.chat = null;
+    await openPhoto('missing');
+    await screen.findByText('File not found');
   });
 });
 

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,7 +14,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppState, useAppStateOnce, UserMessage } from '../appState';
@@ -53,7 +54,7 @@ const POLL_MS = 10_000;
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
 
 export type ChatParams = { dept: string };
-type Props = NativeStackScreenProps<Record<string, ChatParams | undefined>, string>;
+type Props = NativeStackScreenProps<ParamListBase>;
 
 type Choice = 'camera' | 'gallery' | 'file';
 
@@ -182,6 +183,8 @@ export function ChatScreen({ route, navigation }: Props) {
     setUploading(true);
     setMessages([...live.current.messages, pending]);
     toBottom();
+    // Coding a large file takes a moment: let the pending bubble show first.
+    await new Promise((r) => setTimeout(r, 0));
     try {
       await state.sendChatFile(dept, caption, name, bytes);
       if (!live.current.alive) return;
@@ -256,13 +259,15 @@ export function ChatScreen({ route, navigation }: Props) {
             <ActivityIndicator size="small" accessibilityLabel="Sending the file" />
           </View>
         ) : (
-          <IconButton
-            icon="paperclip"
-            size={26}
-            style={styles.clip}
-            accessibilityLabel="Send a photo, PDF or Excel file"
-            onPress={() => void attach()}
-          />
+          <Tooltip title="Send a photo, PDF or Excel file">
+            <IconButton
+              icon="paperclip"
+              size={26}
+              style={styles.clip}
+              accessibilityLabel="Send a photo, PDF or Excel file"
+              onPress={() => void attach()}
+            />
+          </Tooltip>
         )}
         <TextInput
           mode="outlined"

@@ -9,7 +9,7 @@ import { HomeScreen, nextStep, stepDone, steps } from './homeScreen';
 
 jest.mock('../platform/pickers', () => ({
   pickers: { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() },
-}), { virtual: true });
+}));
 
 let back: Awaited<ReturnType<typeof driverBackEnd>>;
 beforeAll(async () => {

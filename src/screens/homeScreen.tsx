@@ -11,15 +11,17 @@ import {
   attempt,
   BigButton,
   confirm,
+  EtaStrip,
   type IconName,
   KeyValue,
   type Screen,
   SectionCard,
+  StatusBadge,
+  StopLine,
   useLooks,
   useScreen,
 } from '../controls';
 import { money, stamp, weekLabel, whole } from '../format';
-import { EtaStrip, StatusBadge, StopLine } from '../loadParts';
 import {
   type Earnings,
   type Eta,

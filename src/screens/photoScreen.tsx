@@ -1,3 +1,4 @@
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -16,7 +17,7 @@ const black = '#000000';
 const MAX_ZOOM = 6;
 
 export type PhotoParams = { file: { id: string; name: string; mime: string; size: number } };
-type Props = NativeStackScreenProps<Record<string, PhotoParams | undefined>, string>;
+type Props = NativeStackScreenProps<ParamListBase>;
 
 /** One chat photo, full screen, to pan and zoom with two fingers. */
 export function PhotoScreen({ route, navigation }: Props) {

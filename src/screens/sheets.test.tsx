@@ -12,7 +12,7 @@ import { showDocsAndStatus, showFuelSheet } from './sheets';
 
 jest.mock('../platform/pickers', () => ({
   pickers: { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() },
-}), { virtual: true });
+}));
 const picks = pickers as unknown as Record<'camera' | 'gallery' | 'files', jest.Mock>;
 
 let back: Awaited<ReturnType<typeof driverBackEnd>>;

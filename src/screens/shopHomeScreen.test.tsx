@@ -148,7 +148,7 @@ describe('the shop home screen', () => {
     expect(screen.getByRole('button', { name: 'Truck 1205, Open' })).toBeTruthy();
     expect(screen.getByText('Open · waiting to send')).toBeTruthy();
 
-    await p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201'));
+    await act(() => p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201')));
     expect(await screen.findByText(/^No connection — check your signal and try again\s2 jobs waiting to be sent — /)).toBeTruthy();
   });
 

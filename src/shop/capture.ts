@@ -148,7 +148,11 @@ export class Capture {
 
   /** A photo from the rear camera, at most 2000 × 2000 at JPEG quality 85; null when the camera was cancelled. */
   async takePhoto(): Promise<string | null> {
-    const photo = await this.f.pickers.camera({ quality: PHOTO_QUALITY, maxWidth: PHOTO_MAX, maxHeight: PHOTO_MAX });
+    const photo = await this.f.pickers.camera({
+      quality: PHOTO_QUALITY,
+      maxWidth: PHOTO_MAX,
+      maxHeight: PHOTO_MAX,
+    });
     return photo?.path ?? null;
   }
 
@@ -159,6 +163,8 @@ export class Capture {
   async scanDocument(): Promise<ScanPage[] | null> {
     const sources = await this.f.scanner.scan({ maxPages: SCAN_MAX_PAGES });
     if (!sources || sources.length === 0) return null;
+    // In the browser the temporary folder exists only once something made it.
+    await this.f.files.mkdirs(this.f.files.temp).catch(() => {});
     const pages: ScanPage[] = [];
     for (const source of sources) {
       const destination = this.f.files.join(this.f.files.temp, `scan_${this.micros()}.jpg`);

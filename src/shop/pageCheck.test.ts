@@ -13,10 +13,12 @@ import {
 
 // ---- A slow reference, written straight from the definition ----
 
-const round = (x: number) => Math.floor(x + 0.5);
+// Locals, since a global looked up in a loop is very slow inside Jest's sandbox.
+const { floor, max, min } = Math;
+const round = (x: number) => floor(x + 0.5);
 
 function refKeptSize(w: number, h: number): [number, number] {
-  if (Math.max(w, h) <= 2000) return [w, h];
+  if (max(w, h) <= 2000) return [w, h];
   return w >= h ? [2000, round((h * 2000) / w)] : [round((w * 2000) / h), 2000];
 }
 
@@ -29,14 +31,14 @@ function refShrink(img: Rgba, tw: number, th: number): Rgba {
   const { width: W, height: H, data } = img;
   // Coordinates scaled by tw (across) and th (down) make every edge a whole number.
   const cover = (i: number, j: number, from: number, to: number) =>
-    Math.max(0, Math.min((i + 1) * from, (j + 1) * to) - Math.max(i * from, j * to));
+    max(0, min((i + 1) * from, (j + 1) * to) - max(i * from, j * to));
   const out = new Uint8Array(tw * th * 4);
   for (let ty = 0; ty < th; ty++) {
     for (let tx = 0; tx < tw; tx++) {
       for (let c = 0; c < 3; c++) {
         let sum = 0;
-        for (let sy = Math.floor((ty * H) / th); sy < H && sy * th < (ty + 1) * H; sy++) {
-          for (let sx = Math.floor((tx * W) / tw); sx < W && sx * tw < (tx + 1) * W; sx++) {
+        for (let sy = floor((ty * H) / th); sy < H && sy * th < (ty + 1) * H; sy++) {
+          for (let sx = floor((tx * W) / tw); sx < W && sx * tw < (tx + 1) * W; sx++) {
             sum += cover(tx, sx, W, tw) * cover(ty, sy, H, th) * data[(sy * W + sx) * 4 + c];
           }
         }
@@ -52,10 +54,10 @@ function refGreyCopy(img: Rgba, tw: number, th: number): number[] {
   const g: number[] = [];
   for (let y = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
-      const sx = Number((BigInt(x) * BigInt(img.width)) / BigInt(tw));
-      const sy = Number((BigInt(y) * BigInt(img.height)) / BigInt(th));
+      const sx = floor((x * img.width) / tw);
+      const sy = floor((y * img.height) / th);
       const i = (sy * img.width + sx) * 4;
-      g.push(Math.floor((299 * img.data[i] + 587 * img.data[i + 1] + 114 * img.data[i + 2]) / 1000));
+      g.push(floor((299 * img.data[i] + 587 * img.data[i + 1] + 114 * img.data[i + 2]) / 1000));
     }
   }
   return g;
@@ -70,9 +72,10 @@ function refMeasure(g: number[], w: number, h: number) {
       ls.push(at(x - 1, y) + at(x + 1, y) + at(x, y - 1) + at(x, y + 1) - 4 * at(x, y));
     }
   }
+  // Whole-number sums stay exact in doubles at these sizes; the products do not, hence BigInt there.
   const m = BigInt(ls.length);
-  const s1 = ls.reduce((a, b) => a + BigInt(b), 0n);
-  const s2 = ls.reduce((a, b) => a + BigInt(b) * BigInt(b), 0n);
+  const s1 = BigInt(ls.reduce((a, b) => a + b, 0));
+  const s2 = BigInt(ls.reduce((a, b) => a + b * b, 0));
   // variance = s2 / m - (s1 / m)^2 = (m s2 - s1^2) / m^2, judged without any rounding
   const num = m * s2 - s1 * s1;
   return {
@@ -215,7 +218,8 @@ describe('grey and measures', () => {
         [v, 255 - v, v],
       ]) {
         const exact = (299 * r + 587 * g + 114 * b) / 1000;
-        if (Number.isInteger(exact) && Math.floor(0.299 * r + 0.587 * g + 0.114 * b) !== exact) victims.push([r, g, b]);
+        if (Number.isInteger(exact) && Math.floor(0.299 * r + 0.587 * g + 0.114 * b) !== exact)
+          victims.push([r, g, b]);
       }
     }
     expect(victims.length).toBeGreaterThan(0);
@@ -317,11 +321,19 @@ describe('prepared pages', () => {
   test.each([
     ['a large page that is shrunk', textPage(2600, 1900, { seed: 3, lineHeight: 40 })],
     ['a page shrunk on both sides by odd ratios', noise(2003, 2999, 11)],
-    ['a small page that is enlarged for analysis', textPage(333, 250, { seed: 5, lineHeight: 9, paper: 180 })],
+    [
+      'a small page that is enlarged for analysis',
+      textPage(333, 250, { seed: 5, lineHeight: 9, paper: 180 }),
+    ],
   ])('%s measures exactly as the reference', (_name, img) => {
     const got = preparePageBytes(pngBytes(img), jsCodec);
     const want = refPage(img);
-    expect([got.width, got.height, got.analysisWidth, got.analysisHeight]).toEqual([want.kw, want.kh, want.aw, want.ah]);
+    expect([got.width, got.height, got.analysisWidth, got.analysisHeight]).toEqual([
+      want.kw,
+      want.kh,
+      want.aw,
+      want.ah,
+    ]);
     expect(got.mean).toBeCloseTo(want.mean, 9);
     expect(got.variance).toBeCloseTo(want.variance, 6);
     expect([got.dark, got.blurry]).toEqual([want.dark, want.blurry]);

@@ -5,7 +5,8 @@
  *
  * Every function is marked as a worklet so the phone can run it on a worker runtime; elsewhere the marker is
  * an ordinary string statement. A worklet takes in what it calls when it is declared, so each function comes
- * after the ones it calls.
+ * after the ones it calls. Hot loops use `| 0` rather than Math: besides being cheaper, a global looked up in a
+ * loop is very slow inside Jest's sandbox.
  */
 import type { ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
 
@@ -206,10 +207,11 @@ export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba
       }
       for (let a = 0; a < n3; a++) sums[a] += wy * across[a];
     }
+    // The quotients are below 256, so `| 0` is the floor.
     for (let a = 0; a < n3; a += 3) {
-      out[o] = Math.floor((2 * sums[a] + den) / den2);
-      out[o + 1] = Math.floor((2 * sums[a + 1] + den) / den2);
-      out[o + 2] = Math.floor((2 * sums[a + 2] + den) / den2);
+      out[o] = ((2 * sums[a] + den) / den2) | 0;
+      out[o + 1] = ((2 * sums[a + 1] + den) / den2) | 0;
+      out[o + 2] = ((2 * sums[a + 2] + den) / den2) | 0;
       out[o + 3] = 255;
       o += 4;
     }
@@ -234,7 +236,7 @@ export function analysisGrey(image: Rgba, toWidth: number, toHeight: number): Ui
     const row = Math.floor((y * sh) / toHeight) * sw * 4;
     for (let x = 0; x < toWidth; x++) {
       const s = row + xs[x];
-      grey[o++] = Math.floor((299 * src[s] + 587 * src[s + 1] + 114 * src[s + 2]) / 1000);
+      grey[o++] = ((299 * src[s] + 587 * src[s + 1] + 114 * src[s + 2]) / 1000) | 0;
     }
   }
   return grey;

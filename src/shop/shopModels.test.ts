@@ -42,7 +42,15 @@ describe('dn', () => {
 describe('records from the back end', () => {
   test.each([[[1, 2]], [7], [null], ['job'], [undefined]])('a job read from %j has every default', (v) => {
     const j = ShopJob.fromJson(v);
-    expect(j).toMatchObject({ id: '', kind: '', status: '', readState: '', noInvoice: false, flagged: false, read: null });
+    expect(j).toMatchObject({
+      id: '',
+      kind: '',
+      status: '',
+      readState: '',
+      noInvoice: false,
+      flagged: false,
+      read: null,
+    });
     expect(j.photos).toEqual([]);
     expect(j.unit.label).toBe('Truck ');
   });
@@ -72,17 +80,35 @@ describe('records from the back end', () => {
       unit: { type: 'trailer', number: 5304 },
       photos: [{ id: 'p1', slot: 'unit', url: '/api/x/p1', mime: 'image/jpeg' }, 'junk'],
       noInvoice: 'true',
-      read: { vendor: 'Blue Beacon', invoiceNo: 'BB-1', lines: [{ description: 'Wash', qty: '1', amount: 65 }, {}], tax: '12.50', total: 91.8, adds: 1 },
+      read: {
+        vendor: 'Blue Beacon',
+        invoiceNo: 'BB-1',
+        lines: [{ description: 'Wash', qty: '1', amount: 65 }, {}],
+        tax: '12.50',
+        total: 91.8,
+        adds: 1,
+      },
       finishedAt: 'ignored',
     });
     expect(j.id).toBe('12');
     expect(j.unit.label).toBe('Trailer 5304');
-    expect(j.photos).toEqual([new ServerPhoto('p1', 'unit', '/api/x/p1', 'image/jpeg'), new ServerPhoto('', '', '', '')]);
+    expect(j.photos).toEqual([
+      new ServerPhoto('p1', 'unit', '/api/x/p1', 'image/jpeg'),
+      new ServerPhoto('', '', '', ''),
+    ]);
     expect(j.count('unit')).toBe(1);
     expect(j.count('')).toBe(1);
     expect(j.noInvoice).toBe(false);
     expect(j.read).toEqual(
-      new InvoiceRead('Blue Beacon', 'BB-1', '', [new InvoiceLine('Wash', '', 1, 65), new InvoiceLine('', '', null, null)], 12.5, 91.8, false),
+      new InvoiceRead(
+        'Blue Beacon',
+        'BB-1',
+        '',
+        [new InvoiceLine('Wash', '', 1, 65), new InvoiceLine('', '', null, null)],
+        12.5,
+        91.8,
+        false,
+      ),
     );
   });
 
@@ -111,7 +137,11 @@ describe('records from the back end', () => {
   test('no JSON value makes a back-end record fail to read', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (v) => {
-        for (const job of [v, { id: v, read: v, photos: v, unit: v, flag: v }, { read: { lines: v, tax: v } }]) {
+        for (const job of [
+          v,
+          { id: v, read: v, photos: v, unit: v, flag: v },
+          { read: { lines: v, tax: v } },
+        ]) {
           const j = ShopJob.fromJson(job);
           expect(typeof j.id).toBe('string');
           expect(Array.isArray(j.photos)).toBe(true);
@@ -126,11 +156,27 @@ describe('records from the back end', () => {
 describe('queue records', () => {
   const unit = new Unit('truck', '1207');
   const fresh = () =>
-    LocalJob.new({ description: 'Mirror', id: 'j1', kind: 'repair', lat: 29.76, lng: null, startedAt: '2025-05-01T10:00:00.000Z', unit });
+    LocalJob.new({
+      description: 'Mirror',
+      id: 'j1',
+      kind: 'repair',
+      lat: 29.76,
+      lng: null,
+      startedAt: '2025-05-01T10:00:00.000Z',
+      unit,
+    });
 
   test('a new job starts empty and unsent', () => {
     const j = fresh();
-    expect(j).toMatchObject({ created: false, photos: [], serverCounts: {}, finishWanted: false, noInvoice: false, finishedAt: '', error: null });
+    expect(j).toMatchObject({
+      created: false,
+      photos: [],
+      serverCounts: {},
+      finishWanted: false,
+      noInvoice: false,
+      finishedAt: '',
+      error: null,
+    });
     expect(j.unsent).toBe(true);
     expect(j.isWash).toBe(false);
   });
@@ -142,8 +188,20 @@ describe('queue records', () => {
     j.error = 'Unknown truck "9".';
     const json = j.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'kind', 'unit', 'description', 'startedAt', 'lat', 'lng', 'created', 'photos', 'serverCounts',
-      'finishWanted', 'noInvoice', 'finishedAt', 'error',
+      'id',
+      'kind',
+      'unit',
+      'description',
+      'startedAt',
+      'lat',
+      'lng',
+      'created',
+      'photos',
+      'serverCounts',
+      'finishWanted',
+      'noInvoice',
+      'finishedAt',
+      'error',
     ]);
     expect(Object.keys(json.photos[0])).toEqual(['id', 'slot', 'path', 'takenAt', 'lat', 'lng', 'sent']);
     const text = JSON.stringify(json);
@@ -186,7 +244,14 @@ describe('queue records', () => {
     const j = LocalJob.fromServer(server);
     expect(j.serverCounts).toEqual({ before: 2, after: 0, unit: 0, invoice: 1 });
     expect(Object.keys(j.serverCounts)).toEqual(['before', 'after', 'unit', 'invoice']);
-    expect(j).toMatchObject({ created: true, noInvoice: false, lat: null, lng: null, error: null, finishedAt: '' });
+    expect(j).toMatchObject({
+      created: true,
+      noInvoice: false,
+      lat: null,
+      lng: null,
+      error: null,
+      finishedAt: '',
+    });
     expect(j.count('before')).toBe(2);
     j.photos = [new LocalPhoto('p', 'before', '/p', '', null, null, false)];
     expect(j.count('before')).toBe(3);
@@ -204,7 +269,9 @@ describe('newId', () => {
   });
 
   test('keeps the random bits and sets only the version and variant', () => {
-    expect(newId({ bytes: () => new Uint8Array(16).fill(0xff) })).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(newId({ bytes: () => new Uint8Array(16).fill(0xff) })).toBe(
+      'ffffffff-ffff-4fff-bfff-ffffffffffff',
+    );
     expect(newId({ bytes: () => new Uint8Array(16) })).toBe('00000000-0000-4000-8000-000000000000');
   });
 });

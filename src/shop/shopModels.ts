@@ -245,21 +245,52 @@ export class LocalJob {
 
   /** A job started on this phone. */
   static new(j: NewJob): LocalJob {
-    return new LocalJob(j.id, j.kind, j.startedAt, j.unit, j.lat, j.lng, j.description, false, [], {}, false, false, '', null);
+    return new LocalJob(
+      j.id,
+      j.kind,
+      j.startedAt,
+      j.unit,
+      j.lat,
+      j.lng,
+      j.description,
+      false,
+      [],
+      {},
+      false,
+      false,
+      '',
+      null,
+    );
   }
 
   /** The local copy of a job the back end already has, continued on this phone. */
   static fromServer(job: ShopJob): LocalJob {
     const counts: Record<string, number> = {};
     for (const slot of slots) counts[slot] = job.count(slot);
-    return new LocalJob(job.id, job.kind, job.startedAt, job.unit, null, null, job.description, true, [], counts, false, false, '', null);
+    return new LocalJob(
+      job.id,
+      job.kind,
+      job.startedAt,
+      job.unit,
+      null,
+      null,
+      job.description,
+      true,
+      [],
+      counts,
+      false,
+      false,
+      '',
+      null,
+    );
   }
 
   /** Reads the queue file's form; a count that is not a number fails the read, so a damaged queue is noticed. */
   static fromJson(o: Json): LocalJob {
     const counts: Record<string, number> = {};
     for (const [slot, v] of Object.entries(m(o.serverCounts))) {
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`the photo count of "${slot}" is not a number`);
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new Error(`the photo count of "${slot}" is not a number`);
       counts[slot] = Math.trunc(v);
     }
     return new LocalJob(
@@ -306,6 +337,14 @@ export class LocalJob {
 
   get isWash(): boolean {
     return this.kind === 'wash';
+  }
+
+  /**
+   * The worker finished it on this phone (the finish may not have gone yet). Once finished, a job must not take
+   * new photos: the back end refuses photos for a finished job, and such a photo would keep it on the phone.
+   */
+  get finished(): boolean {
+    return this.finishedAt !== '';
   }
 
   /** Photos of a slot: those the back end had when the job was taken up, plus those added here. */

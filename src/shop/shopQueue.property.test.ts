@@ -16,10 +16,12 @@ import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
 import { LocalJob, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
 
+// SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_NO_SHRINK=1 reports the first
+// failing sequence as found instead of shrinking it.
 const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 300);
 const WORKER = 'w-101';
 /** Short time limits while the link is bad, so a lost answer costs little. */
-const SHORT = { normal: 60, long: 60, bytes: 60 };
+const SHORT = { normal: 40, long: 40, bytes: 40 };
 const LONG = { normal: 10_000, long: 10_000, bytes: 10_000 };
 
 type Action =
@@ -34,15 +36,48 @@ type Action =
   | { t: 'wait'; ms: number };
 
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ t: fc.constant('open' as const), kind: fc.constantFrom('repair' as const, 'wash' as const), unit: fc.nat(), desc: fc.constantFrom('', 'Mirror', '  Brake light out ', 'Door — dent'), pos: fc.boolean() }) },
-  { weight: 7, arbitrary: fc.record({ t: fc.constant('photo' as const), job: fc.nat(), slot: fc.nat(), name: fc.constantFrom('IMG_1.jpg', 'IMG_2.JPEG', 'scan', 'page.png') }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      t: fc.constant('open' as const),
+      kind: fc.constantFrom('repair' as const, 'wash' as const),
+      unit: fc.nat(),
+      desc: fc.constantFrom('', 'Mirror', '  Brake light out ', 'Door — dent'),
+      pos: fc.boolean(),
+    }),
+  },
+  {
+    weight: 7,
+    arbitrary: fc.record({
+      t: fc.constant('photo' as const),
+      job: fc.nat(),
+      slot: fc.nat(),
+      name: fc.constantFrom('IMG_1.jpg', 'IMG_2.JPEG', 'scan', 'page.png'),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('remove' as const), job: fc.nat(), photo: fc.nat() }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('describe' as const), job: fc.nat(), text: fc.constantFrom('', ' Horn ', 'Left mirror', 'Tyre') }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constant('finish' as const), job: fc.nat(), noInvoice: fc.boolean() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('describe' as const),
+      job: fc.nat(),
+      text: fc.constantFrom('', ' Horn ', 'Left mirror', 'Tyre'),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({ t: fc.constant('finish' as const), job: fc.nat(), noInvoice: fc.boolean() }),
+  },
   { weight: 1, arbitrary: fc.constant({ t: 'takeUp' as const }) },
   { weight: 2, arbitrary: fc.constant({ t: 'refresh' as const }) },
-  { weight: 2, arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 12 }) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 15 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 8 }) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ t: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 10 }) }),
+  },
 );
 
 const scenario = fc.record({
@@ -76,7 +111,14 @@ function prng(seed: number) {
   };
 }
 
-const totals = { runs: 0, actions: 0, restarts: 0, signIns: 0, requests: 0, faults: new Map<Fault, number>() };
+const totals = {
+  runs: 0,
+  actions: 0,
+  restarts: 0,
+  signIns: 0,
+  requests: 0,
+  faults: new Map<Fault, number>(),
+};
 
 let be: DevBackEnd;
 let refused: string;
@@ -84,19 +126,33 @@ let units: Unit[];
 beforeAll(async () => {
   be = await devBackEnd('shop1');
   refused = await closedOrigin();
-  const api = new Api(be.origin, new MemoryPrefs(), new MemoryTokens(be.token), new NodeFiles('/nonexistent'));
+  const api = new Api(
+    be.origin,
+    new MemoryPrefs(),
+    new MemoryTokens(be.token),
+    new NodeFiles('/nonexistent'),
+  );
   units = ((await api.get('/api/driver-app/shop/units')) as { units: unknown[] }).units.map(Unit.fromJson);
 });
 afterAll(async () => {
   await be?.close();
   const f = [...totals.faults].map(([k, v]) => `${k} ${v}`).join(', ');
-  console.log(`shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts, ` + `${totals.signIns} sign-ins after a 401, ${totals.requests} requests; faults: ${f}`);
+  console.log(
+    `shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts, ` +
+      `${totals.signIns} sign-ins after a 401, ${totals.requests} requests; faults: ${f}`,
+  );
 });
 
 /** A job the office already has open, as if started on another phone. */
 async function officeJob(api: Api): Promise<string> {
   const id = `office-${randomBytes(6).toString('hex')}`;
-  await api.post('/api/driver-app/shop/jobs', { id, kind: 'repair', unit: units[0].toJson(), description: 'From the office', startedAt: new Date().toISOString() });
+  await api.post('/api/driver-app/shop/jobs', {
+    id,
+    kind: 'repair',
+    unit: units[0].toJson(),
+    description: 'From the office',
+    startedAt: new Date().toISOString(),
+  });
   return id;
 }
 
@@ -105,7 +161,9 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   const prefs = new MemoryPrefs();
   const tokens = new MemoryTokens(be.token);
   const random = prng(seed);
-  const link = new Link(refused, () => (random() < rate ? faults[Math.floor(random() * faults.length)] : null));
+  const link = new Link(refused, () =>
+    random() < rate ? faults[Math.floor(random() * faults.length)] : null,
+  );
   const direct = new Api(be.origin, prefs, tokens, base);
   const office = await officeJob(direct);
   await fs.mkdir(base.temp, { recursive: true });
@@ -133,11 +191,11 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   await shop.claim(WORKER);
   await shop.load();
 
-  /** The jobs the job screen would still let the worker change. */
+  /** The jobs the job screen would still let the worker change: not finished on the phone, open on the back end. */
   const editable = () =>
     shop.localJobs.filter((j) => {
       const held = shop.server(j.id);
-      return !j.finishWanted && (held === null || held.status === 'open');
+      return !j.finished && (held === null || held.status === 'open');
     });
   const picture = async (name: string) => {
     const dir = path.join(camera, String(++shots));
@@ -163,7 +221,17 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     kept.get(job.id)!.finished = { noInvoice, finishedAt: own.finishedAt, description: own.description };
   };
 
+  /** The phone lets go of a job only once the back end holds it beyond "open". */
+  const onlyTakenOverLeft = () => {
+    if (!shop.loaded) return;
+    const here = new Set(shop.localJobs.map((j) => j.id));
+    for (const k of kept.values()) {
+      if (!here.has(k.id)) expect(be.dev.state.jobs.get(k.id)?.status).toBe('to_check');
+    }
+  };
+
   for (const a of actions) {
+    onlyTakenOverLeft();
     if (signedOut) {
       // The same worker signs in again.
       signedOut = false;
@@ -175,8 +243,22 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
     switch (a.t) {
       case 'open': {
-        const j = await shop.open(a.desc, a.kind, a.pos ? 29.7604 : null, a.pos ? -95.3698 : null, units[a.unit % units.length]);
-        kept.set(j.id, { id: j.id, kind: a.kind, unit: j.unit, photos: new Map(), removed: new Set(), earlier: new Set(), finished: null });
+        const j = await shop.open(
+          a.desc,
+          a.kind,
+          a.pos ? 29.7604 : null,
+          a.pos ? -95.3698 : null,
+          units[a.unit % units.length],
+        );
+        kept.set(j.id, {
+          id: j.id,
+          kind: a.kind,
+          unit: j.unit,
+          photos: new Map(),
+          removed: new Set(),
+          earlier: new Set(),
+          finished: null,
+        });
         break;
       }
       case 'photo': {
@@ -205,7 +287,15 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
         const held = shop.server(office);
         if (!held || held.status !== 'open' || shop.local(office) || kept.has(office)) break;
         const j = await shop.takeUp(office);
-        kept.set(office, { id: office, kind: j.kind, unit: j.unit, photos: new Map(), removed: new Set(), earlier: new Set(held.photos.map((p) => p.id)), finished: null });
+        kept.set(office, {
+          id: office,
+          kind: j.kind,
+          unit: j.unit,
+          photos: new Map(),
+          removed: new Set(),
+          earlier: new Set(held.photos.map((p) => p.id)),
+          finished: null,
+        });
         break;
       }
       case 'refresh':
@@ -240,7 +330,11 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     const k = kept.get(job.id);
     if (!k || k.finished) continue;
     for (let sentence = shop.missing(job, true); sentence !== null; sentence = shop.missing(job, true)) {
-      await addPhoto(job, sentence.includes('BEFORE') ? 'before' : sentence.includes('AFTER') ? 'after' : 'unit', 'last.jpg');
+      await addPhoto(
+        job,
+        sentence.includes('BEFORE') ? 'before' : sentence.includes('AFTER') ? 'after' : 'unit',
+        'last.jpg',
+      );
     }
     await finish(job, true);
   }
@@ -250,6 +344,7 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     await shop.refresh();
   }
 
+  onlyTakenOverLeft();
   // The phone holds nothing any more.
   expect(shop.problem).toBeNull();
   expect(shop.localJobs).toEqual([]);
@@ -257,12 +352,14 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   const shopDir = path.join(base.documents, 'shop');
   const leftOver = async () => {
     const files = await tree(shopDir);
-    const queue = files.includes('queue.json') ? (JSON.parse(await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8')) as unknown[]) : [];
+    const queue = files.includes('queue.json')
+      ? (JSON.parse(await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8')) as unknown[])
+      : [];
     return { folders: files.filter((f) => f !== 'queue.json'), queue };
   };
   let left = await leftOver();
-  for (let k = 0; k < 200 && (left.folders.length > 0 || left.queue.length > 0); k++) {
-    await new Promise((r) => setTimeout(r, 5));
+  for (let k = 0; k < 500 && (left.folders.length > 0 || left.queue.length > 0); k++) {
+    await new Promise((r) => setTimeout(r, 2));
     left = await leftOver();
   }
   expect(left).toEqual({ folders: [], queue: [] });
@@ -304,7 +401,7 @@ test(
   async () => {
     await fc.assert(
       fc.asyncProperty(scenario, ({ actions, rate, seed }) => run(actions, rate, seed)),
-      { numRuns: RUNS, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === "1" },
+      { numRuns: RUNS, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1' },
     );
   },
   Math.max(60_000, RUNS * 1_000),

@@ -3,14 +3,22 @@ import path from 'node:path';
 
 import { NO_CONNECTION } from '../api';
 import type { Files } from '../platform/files.types';
-import { closedOrigin, devBackEnd, makePhone, tree, type DevBackEnd, type Phone } from '../testing/shopHarness';
+import {
+  closedOrigin,
+  devBackEnd,
+  makePhone,
+  tree,
+  type DevBackEnd,
+  type Phone,
+} from '../testing/shopHarness';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
 import { LocalJob, ShopMessage, Unit } from './shopModels';
 
 const truck = new Unit('truck', '1201');
 const clock = () => new Date('2025-05-01T12:00:00.000Z');
 
-const readQueue = async (p: Phone) => JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')) as Record<string, unknown>[];
+const readQueue = async (p: Phone) =>
+  JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')) as Record<string, unknown>[];
 
 /** Waits for the background sync passes that `open` and `addPhoto` start. */
 async function settle(p: Phone) {
@@ -35,7 +43,11 @@ describe('the queue on the phone', () => {
     expect(job.description).toBe('Mirror broken');
     expect(job.startedAt).toBe('2025-05-01T12:00:00.000Z');
     expect(await tree(p.dir)).toEqual(['queue.json']);
-    expect((await readQueue(p))[0]).toMatchObject({ id: job.id, description: 'Mirror broken', created: false });
+    expect((await readQueue(p))[0]).toMatchObject({
+      id: job.id,
+      description: 'Mirror broken',
+      created: false,
+    });
     await settle(p);
     expect(p.shop.problem).toBe(NO_CONNECTION);
     expect(p.shop.localJobs).toEqual([job]);
@@ -99,19 +111,28 @@ describe('the queue on the phone', () => {
     ['IMG_1.JPEG', 'jpg'],
     ['scan', 'jpg'],
     ['page.png', 'png'],
-  ])('a photo from %s is copied into the job folder as {id}.%s, the source left in place', async (name, ext) => {
-    const p = await makePhone({ origin: offline, now: clock });
-    await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
-    const src = await p.picture(name);
-    await p.shop.addPhoto(job, 'before', src, 41, null);
-    const [photo] = job.photos;
-    expect(photo).toMatchObject({ slot: 'before', takenAt: '2025-05-01T12:00:00.000Z', lat: 41, lng: null, sent: false });
-    expect(photo.path).toBe(path.join(p.dir, job.id, `${photo.id}.${ext}`));
-    expect(await fs.readFile(photo.path)).toEqual(await fs.readFile(src));
-    expect((await readQueue(p))[0].photos).toEqual([photo.toJson()]);
-    await settle(p);
-  });
+  ])(
+    'a photo from %s is copied into the job folder as {id}.%s, the source left in place',
+    async (name, ext) => {
+      const p = await makePhone({ origin: offline, now: clock });
+      await p.shop.load();
+      const job = await p.shop.open('', 'repair', null, null, truck);
+      const src = await p.picture(name);
+      await p.shop.addPhoto(job, 'before', src, 41, null);
+      const [photo] = job.photos;
+      expect(photo).toMatchObject({
+        slot: 'before',
+        takenAt: '2025-05-01T12:00:00.000Z',
+        lat: 41,
+        lng: null,
+        sent: false,
+      });
+      expect(photo.path).toBe(path.join(p.dir, job.id, `${photo.id}.${ext}`));
+      expect(await fs.readFile(photo.path)).toEqual(await fs.readFile(src));
+      expect((await readQueue(p))[0].photos).toEqual([photo.toJson()]);
+      await settle(p);
+    },
+  );
 
   test('removing a photo: an unsent one goes with its copy, a sent one stays', async () => {
     const p = await makePhone({ origin: offline });
@@ -177,7 +198,9 @@ describe('the queue on the phone', () => {
     const job = await p.shop.open('', 'wash', null, null, truck);
     await settle(p);
     const before = JSON.stringify(await readQueue(p));
-    await expect(p.shop.finish(job, false)).rejects.toEqual(new ShopMessage('Take a photo of the truck first.'));
+    await expect(p.shop.finish(job, false)).rejects.toEqual(
+      new ShopMessage('Take a photo of the truck first.'),
+    );
     expect(job.finishWanted).toBe(false);
     expect(JSON.stringify(await readQueue(p))).toBe(before);
   });
@@ -274,7 +297,9 @@ describe('saving the queue file', () => {
     const again = p.restart({ files: p.files });
     await again.shop.load();
     expect(again.lines).toEqual([]);
-    expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([LocalJob.fromJson(JSON.parse(complete)[0]).toJson()]);
+    expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([
+      LocalJob.fromJson(JSON.parse(complete)[0]).toJson(),
+    ]);
     expect(again.shop.localJobs[0].description).toBe('kept');
     // The leftover temporary file is simply written over by the next save.
     await again.shop.setDescription(again.shop.localJobs[0], 'next');
@@ -296,19 +321,33 @@ describe('with the dev back end', () => {
     await p.shop.claim('w-shop1');
     await p.shop.load();
     const job = await p.shop.open('Mirror', 'repair', 29.76, -95.36, truck);
-    for (const slot of ['before', 'after', 'invoice']) await p.shop.addPhoto(job, slot, await p.picture(), 29.76, -95.36);
+    for (const slot of ['before', 'after', 'invoice'])
+      await p.shop.addPhoto(job, slot, await p.picture(), 29.76, -95.36);
     await settle(p);
     expect(p.shop.localJobs).toEqual([job]);
     expect(job.unsent).toBe(false);
+    const before = await fs.readFile(job.photos[0].path);
     await p.shop.finish(job, false);
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.hasUnsent).toBe(false);
     expect(await tree(p.dir)).toEqual(['queue.json']);
     expect(await readQueue(p)).toEqual([]);
     const held = be.dev.state.jobs.get(job.id)!;
-    expect(held).toMatchObject({ status: 'to_check', description: 'Mirror', readState: 'pending', location: { lat: 29.76, lng: -95.36 } });
+    expect(held).toMatchObject({
+      status: 'to_check',
+      description: 'Mirror',
+      readState: 'pending',
+      location: { lat: 29.76, lng: -95.36 },
+    });
     expect(held.photos.map((x) => [x.id, x.slot])).toEqual(job.photos.map((x) => [x.id, x.slot]));
-    expect(p.shop.server(job.id)?.status).toBe('to_check');
+    expect(p.shop.server(job.id)).toMatchObject({ status: 'to_check', readState: 'pending', read: null });
+    be.dev.clock.advance(60_000);
+    const read = await p.shop.fetch(job.id);
+    expect(read?.readState).not.toBe('pending');
+    expect(read?.read?.lines.length).toBeGreaterThan(0);
+    expect(read?.photos.map((x) => x.slot)).toEqual(['before', 'after', 'invoice']);
+    const bytes = await p.shop.photoBytes(read!.photos[0].url);
+    expect(Buffer.from(bytes)).toEqual(before);
   });
 
   test('a refused finish keeps the job, its folder and the sentence; the next pass finishes it', async () => {
@@ -337,13 +376,15 @@ describe('with the dev back end', () => {
       token: be.token,
       fetch: (url, init) => {
         if (!online) return Promise.reject(new TypeError('fetch failed'));
-        if (String(url).endsWith('/photos') && ++uploads === 2) be.dev.faults.dropNext('POST /api/driver-app/shop/jobs/', 1, 'after');
+        if (String(url).endsWith('/photos') && ++uploads === 2)
+          be.dev.faults.dropNext('POST /api/driver-app/shop/jobs/', 1, 'after');
         return fetch(url, init);
       },
     });
     await p.shop.load();
     const job = await p.shop.open('', 'repair', null, null, truck);
-    for (const slot of ['before', 'after', 'invoice']) await p.shop.addPhoto(job, slot, await p.picture(), null, null);
+    for (const slot of ['before', 'after', 'invoice'])
+      await p.shop.addPhoto(job, slot, await p.picture(), null, null);
     await settle(p);
     await p.shop.finish(job, false);
     expect(p.shop.problem).toBe(NO_CONNECTION);
@@ -353,10 +394,15 @@ describe('with the dev back end', () => {
     expect(p.shop.problem).toBe(NO_CONNECTION);
     expect(job.created).toBe(true);
     expect(job.photos.map((x) => x.sent)).toEqual([true, false, false]);
-    expect((await readQueue(p))[0]).toMatchObject({ created: true, photos: [{ sent: true }, { sent: false }, { sent: false }] });
+    expect((await readQueue(p))[0]).toMatchObject({
+      created: true,
+      photos: [{ sent: true }, { sent: false }, { sent: false }],
+    });
     await p.shop.sync();
     expect(p.shop.problem).toBeNull();
-    const seen = be.dev.requests.slice(from).map((r) => `${r.method} ${r.url.replace(job.id, 'J')} ${r.status}`);
+    const seen = be.dev.requests
+      .slice(from)
+      .map((r) => `${r.method} ${r.url.replace(job.id, 'J')} ${r.status}`);
     expect(seen).toEqual([
       'POST /api/driver-app/shop/jobs 200',
       'POST /api/driver-app/shop/jobs/J/photos 200',
@@ -375,7 +421,9 @@ describe('what goes over the wire', () => {
   let answer: (s: Seen) => Reply;
   /** The back end's job for an answer: the id from the path, `status` as given. */
   const jobAnswer = (s: Seen, status = 'open'): Reply => {
-    const id = decodeURIComponent(/\/shop\/jobs\/([^/?]+)/.exec(s.url)?.[1] ?? String(JSON.parse(s.body.toString() || '{}').id));
+    const id = decodeURIComponent(
+      /\/shop\/jobs\/([^/?]+)/.exec(s.url)?.[1] ?? String(JSON.parse(s.body.toString() || '{}').id),
+    );
     return { status: 200, body: JSON.stringify({ job: { id, status } }) };
   };
   const friendly = (s: Seen): Reply => jobAnswer(s, s.url.endsWith('/finish') ? 'to_check' : 'open');
@@ -389,7 +437,9 @@ describe('what goes over the wire', () => {
   });
   const phone = (o: { token?: string | null } = {}) => makePhone({ origin: server.origin, now: clock, ...o });
   const bodies = (suffix: string) =>
-    server.seen.filter((s) => s.method === 'POST' && s.url.endsWith(suffix)).map((s) => JSON.parse(s.body.toString()));
+    server.seen
+      .filter((s) => s.method === 'POST' && s.url.endsWith(suffix))
+      .map((s) => JSON.parse(s.body.toString()));
   const wash = async (p: Phone, lat: number | null = null, lng: number | null = null) => {
     const job = await p.shop.open('', 'wash', lat, lng, truck);
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
@@ -407,8 +457,22 @@ describe('what goes over the wire', () => {
     const job = await p.shop.open('Brakes', 'repair', lat, lng, truck);
     await settle(p);
     const [body] = bodies('/shop/jobs');
-    expect(Object.keys(body)).toEqual(['id', 'kind', 'unit', 'description', 'startedAt', ...(location ? ['location'] : [])]);
-    expect(body).toEqual({ id: job.id, kind: 'repair', unit: { type: 'truck', number: '1201' }, description: 'Brakes', startedAt: job.startedAt, location });
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'kind',
+      'unit',
+      'description',
+      'startedAt',
+      ...(location ? ['location'] : []),
+    ]);
+    expect(body).toEqual({
+      id: job.id,
+      kind: 'repair',
+      unit: { type: 'truck', number: '1201' },
+      description: 'Brakes',
+      startedAt: job.startedAt,
+      location,
+    });
     expect(job.created).toBe(true);
     expect(p.shop.server(job.id)?.status).toBe('open');
   });
@@ -438,7 +502,10 @@ describe('what goes over the wire', () => {
     await p.shop.addPhoto(job, 'before', await p.picture('x'), null, null);
     await settle(p);
     const uploads = server.seen.filter((s) => s.url.endsWith('/photos'));
-    expect(uploads.map((s) => s.url)).toEqual([`/api/driver-app/shop/jobs/${job.id}/photos`, `/api/driver-app/shop/jobs/${job.id}/photos`]);
+    expect(uploads.map((s) => s.url)).toEqual([
+      `/api/driver-app/shop/jobs/${job.id}/photos`,
+      `/api/driver-app/shop/jobs/${job.id}/photos`,
+    ]);
     const form = uploads[0].body.toString('latin1');
     const names = (f: string) => [...f.matchAll(/form-data; name="([^"]+)"/g)].map((x) => x[1]);
     expect(names(form)).toEqual(['slot', 'photoId', 'takenAt', 'lat', 'lng', 'file']);
@@ -491,7 +558,11 @@ describe('what goes over the wire', () => {
   test('an HTML error page is a refusal "HTTP 500", not a lost connection', async () => {
     const p = await phone();
     await p.shop.load();
-    answer = () => ({ status: 500, body: '<html><body><h1>Internal Server Error</h1></body></html>', headers: { 'content-type': 'text/html' } });
+    answer = () => ({
+      status: 500,
+      body: '<html><body><h1>Internal Server Error</h1></body></html>',
+      headers: { 'content-type': 'text/html' },
+    });
     const job = await p.shop.open('', 'repair', null, null, truck);
     await settle(p);
     expect(job.error).toBe('HTTP 500');
@@ -529,7 +600,10 @@ describe('what goes over the wire', () => {
     expect(p.shop.local(job.id)).toBe(job);
     expect(await tree(p.dir)).toHaveLength(2);
     // A later answer (here a refresh) showing it beyond "open" lets it go.
-    answer = (s) => (s.url === '/api/driver-app/shop/jobs' ? { status: 200, body: JSON.stringify({ jobs: [{ id: job.id, status: 'approved' }] }) } : { status: 200, body: '{}' });
+    answer = (s) =>
+      s.url === '/api/driver-app/shop/jobs'
+        ? { status: 200, body: JSON.stringify({ jobs: [{ id: job.id, status: 'approved' }] }) }
+        : { status: 200, body: '{}' };
     await p.shop.refresh();
     await p.shop.sync();
     expect(p.shop.localJobs).toEqual([]);
@@ -554,17 +628,22 @@ describe('what goes over the wire', () => {
   });
 
   describe('refresh', () => {
-    const lists = (jobs: unknown, units: unknown) => (s: Seen): Reply =>
-      s.url === '/api/driver-app/shop/jobs'
-        ? { status: 200, body: JSON.stringify(jobs) }
-        : s.url === '/api/driver-app/shop/units'
-          ? { status: 200, body: JSON.stringify(units) }
-          : { status: 404 };
+    const lists =
+      (jobs: unknown, units: unknown) =>
+      (s: Seen): Reply =>
+        s.url === '/api/driver-app/shop/jobs'
+          ? { status: 200, body: JSON.stringify(jobs) }
+          : s.url === '/api/driver-app/shop/units'
+            ? { status: 200, body: JSON.stringify(units) }
+            : { status: 404 };
 
     test('brings jobs and units and keeps the units as received; without a signal both stay, with the sentence', async () => {
       const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
       await p.shop.load();
-      answer = lists({ jobs: [{ id: 'j1', status: 'open' }, 'junk'] }, { units: [{ type: 'trailer', number: 'T9', extra: 1 }] });
+      answer = lists(
+        { jobs: [{ id: 'j1', status: 'open' }, 'junk'] },
+        { units: [{ type: 'trailer', number: 'T9', extra: 1 }] },
+      );
       await p.shop.refresh();
       expect(p.shop.jobs.map((j) => j.id)).toEqual(['j1', '']);
       expect(p.shop.units).toEqual([new Unit('trailer', 'T9')]);
@@ -597,10 +676,13 @@ describe('what goes over the wire', () => {
       expect(p.shop.problem).toBeNull();
     });
 
-    test('a refusal of the units call keeps the new jobs and tells the server\'s sentence', async () => {
+    test("a refusal of the units call keeps the new jobs and tells the server's sentence", async () => {
       const p = await phone();
       await p.shop.load();
-      answer = (s) => (s.url.endsWith('/units') ? { status: 503, body: '{"error":"Down for upkeep"}' } : lists({ jobs: [{ id: 'n' }] }, {})(s));
+      answer = (s) =>
+        s.url.endsWith('/units')
+          ? { status: 503, body: '{"error":"Down for upkeep"}' }
+          : lists({ jobs: [{ id: 'n' }] }, {})(s);
       await p.shop.refresh();
       expect(p.shop.jobs.map((j) => j.id)).toEqual(['n']);
       expect(p.shop.problem).toBe('The server answered: Down for upkeep');
@@ -625,7 +707,10 @@ describe('what goes over the wire', () => {
   test('fetch: keeps and notifies on success; without a signal gives what the phone had, silently', async () => {
     const p = await phone();
     await p.shop.load();
-    answer = () => ({ status: 200, body: JSON.stringify({ job: { id: 'a b', status: 'to_check', readState: 'pending' } }) });
+    answer = () => ({
+      status: 200,
+      body: JSON.stringify({ job: { id: 'a b', status: 'to_check', readState: 'pending' } }),
+    });
     expect((await p.shop.fetch('a b'))?.readState).toBe('pending');
     expect(server.seen.at(-1)?.url).toBe('/api/driver-app/shop/jobs/a%20b');
     const notes = p.notes.mock.calls.length;
@@ -655,9 +740,14 @@ describe('what goes over the wire', () => {
 
     test.each<[string, Reply, string, number]>([
       ['401', { status: 401 }, 'Your session ended — please sign in again', 1],
-      ['a refusal', { status: 409, body: '{"error":"There is no invoice reading to flag yet."}' }, 'There is no invoice reading to flag yet.', 0],
+      [
+        'a refusal',
+        { status: 409, body: '{"error":"There is no invoice reading to flag yet."}' },
+        'There is no invoice reading to flag yet.',
+        0,
+      ],
       ['no answer in time', { status: 200, delayMs: 400 }, NO_CONNECTION, 0],
-    ])('%s fails with the worker\'s sentence', async (_, reply, sentence, hooks) => {
+    ])("%s fails with the worker's sentence", async (_, reply, sentence, hooks) => {
       const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
       answer = () => reply;
       const hook = jest.fn(async () => {});
@@ -672,7 +762,10 @@ describe('what goes over the wire', () => {
     let calls = 0;
     answer = () => (++calls === 1 ? { status: 500 } : { status: 200, body: Buffer.from([1, 2, 3]) });
     await expect(p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p')).rejects.toThrow('HTTP 500');
-    const [a, b] = await Promise.all([p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p'), p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p')]);
+    const [a, b] = await Promise.all([
+      p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p'),
+      p.shop.photoBytes('/api/driver-app/shop/jobs/j/photos/p'),
+    ]);
     expect(Array.from(a)).toEqual([1, 2, 3]);
     expect(b).toBe(a);
     expect(calls).toBe(2);
@@ -688,11 +781,23 @@ describe('ids from the back end', () => {
   beforeAll(async () => {
     server = await scriptedServer((s) => {
       if (s.method === 'GET' && s.url === '/api/driver-app/shop/jobs') {
-        return { status: 200, body: JSON.stringify({ jobs: ids.map((id) => ({ id, kind: 'wash', status: 'open' })) }) };
+        return {
+          status: 200,
+          body: JSON.stringify({ jobs: ids.map((id) => ({ id, kind: 'wash', status: 'open' })) }),
+        };
       }
       const raw = /\/shop\/jobs\/([^/]+)\//.exec(s.url)?.[1];
       if (raw === undefined) return { status: 200, body: '{}' };
-      return { status: 200, body: JSON.stringify({ job: { id: decodeURIComponent(raw), kind: 'wash', status: s.url.endsWith('/finish') ? status : 'open' } }) };
+      return {
+        status: 200,
+        body: JSON.stringify({
+          job: {
+            id: decodeURIComponent(raw),
+            kind: 'wash',
+            status: s.url.endsWith('/finish') ? status : 'open',
+          },
+        }),
+      };
     });
   });
   afterAll(() => server.close());
@@ -701,7 +806,9 @@ describe('ids from the back end', () => {
     status = 'open';
   });
   const outsideCamera = async (p: Phone) =>
-    (await tree(p.files.base)).filter((f) => !f.startsWith('temp/camera/')).map((f) => f.replace(/[0-9a-f-]{36}/, 'ID'));
+    (await tree(p.files.base))
+      .filter((f) => !f.startsWith('temp/camera/'))
+      .map((f) => f.replace(/[0-9a-f-]{36}/, 'ID'));
 
   test('a job id never steers a path: photos, forgetting and clearing stay inside the shop folder', async () => {
     ids = ['..', '.', 'a/../../b', 'x?y#z'];
@@ -728,7 +835,9 @@ describe('ids from the back end', () => {
     ]);
     // "." and ".." cannot be one segment of a URL path, encoded or not: such a job is not sent at all.
     for (const id of ['..', '.']) {
-      expect(p.shop.local(id)!.error).toBe('This job cannot be sent — the server gave it an id that is not a valid address');
+      expect(p.shop.local(id)!.error).toBe(
+        'This job cannot be sent — the server gave it an id that is not a valid address',
+      );
     }
     expect(server.seen.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual([
       '/api/driver-app/shop/jobs/a%2F..%2F..%2Fb/photos',
@@ -763,7 +872,10 @@ describe('ids from the back end', () => {
     status = 'to_check';
     await p.shop.finish(slash, true);
     expect(p.shop.localJobs).toEqual([underscore]);
-    expect(await outsideCamera(p)).toEqual([`documents/shop/a_b/${path.basename(underscore.photos[0].path).replace(/[0-9a-f-]{36}/, 'ID')}`, 'documents/shop/queue.json']);
+    expect(await outsideCamera(p)).toEqual([
+      `documents/shop/a_b/${path.basename(underscore.photos[0].path).replace(/[0-9a-f-]{36}/, 'ID')}`,
+      'documents/shop/queue.json',
+    ]);
   });
 });
 
@@ -823,19 +935,36 @@ describe('a session that ended without the worker asking', () => {
     expect(p.shop.localJobs).toEqual([]);
   });
 
-  test('work of a pass still under way when the session ends does not overwrite the kept queue', async () => {
-    answer = () => ({ status: 200, body: '{}' });
+  test('when the session ends mid-pass, what went through is kept, nothing more is sent, nothing shows', async () => {
+    answer = () => ({ status: 503 });
     const p = await signedIn('w7');
     const job = await p.shop.open('', 'wash', null, null, truck);
-    await settle(p);
-    answer = () => ({ status: 200, body: JSON.stringify({ job: { id: job.id, status: 'open' } }), delayMs: 100 });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
-    expect(p.shop.syncing).toBe(true);
-    const before = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await settle(p);
+    server.seen.length = 0;
+    answer = () => ({
+      status: 200,
+      body: JSON.stringify({ job: { id: job.id, status: 'open' } }),
+      delayMs: 100,
+    });
+    const pass = p.shop.sync();
+    while (!server.seen.some((x) => x.url.endsWith('/photos'))) await new Promise((r) => setTimeout(r, 2));
     p.shop.suspend();
+    // A photo still being copied when the session ended reaches the kept queue too.
+    const late = p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await pass;
+    await late;
     await settle(p);
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.jobs).toEqual([]);
-    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(before);
+    expect(server.seen.map((x) => x.url.replace(job.id, 'J'))).toEqual([
+      '/api/driver-app/shop/jobs',
+      '/api/driver-app/shop/jobs/J/photos',
+    ]);
+    expect((await readQueue(p))[0].photos).toMatchObject([{ sent: true }, { sent: false }, { sent: false }]);
+    await p.shop.claim('w7');
+    await p.shop.load();
+    expect(p.shop.local(job.id)?.photos).toHaveLength(3);
   });
 });

@@ -8,7 +8,17 @@ import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
 import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
-import { coord, LocalJob, LocalPhoto, newId, photoExt, safeName, ShopJob, ShopMessage, Unit } from './shopModels';
+import {
+  coord,
+  LocalJob,
+  LocalPhoto,
+  newId,
+  photoExt,
+  safeName,
+  ShopJob,
+  ShopMessage,
+  Unit,
+} from './shopModels';
 
 const K_UNITS = 'quelmo_shop_units';
 /** The worker whose queue the phone keeps (kept across a sign-out the worker did not ask for). */
@@ -39,6 +49,9 @@ export type ShopOptions = {
   now?: () => Date;
 };
 
+/** The pass or call was begun in a session that has ended since; what it was doing is no longer ours to finish. */
+class Ended extends Error {}
+
 export class ShopState extends Notifier {
   /** Run when the back end answers 401; set by the session right after it makes this object. */
   onSignedOut: (() => Promise<void>) | null = null;
@@ -55,8 +68,14 @@ export class ShopState extends Notifier {
   /** The tail of the line of saves: each waits for the one before it. */
   private saves: Promise<void> = Promise.resolve();
   private loading: Promise<void> | null = null;
-  /** Grows whenever what is kept in memory is dropped, so work begun before that no longer writes. */
-  private epoch = 0;
+  /** Memory holds the kept queue (read from the file, or emptied along with it), so a save may write it. */
+  private holding = false;
+  /** Grows when memory is emptied with the files (sign-out, another worker): older saves must not write. */
+  private wipes = 0;
+  /** Grows when a session ends: a pass begun before it sends nothing more. */
+  private session = 0;
+  /** After a sign-out the worker did not ask for: the queue is kept, and finished off, but not shown. */
+  private hidden = false;
 
   constructor(
     readonly api: Api,
@@ -74,18 +93,18 @@ export class ShopState extends Notifier {
 
   /** The jobs as the back end last sent them. */
   get jobs(): readonly ShopJob[] {
-    return this._jobs;
+    return this.hidden ? [] : this._jobs;
   }
   /** The offline queue: jobs started here first (newest first), jobs taken up from the back end last. */
   get localJobs(): readonly LocalJob[] {
-    return this._localJobs;
+    return this.hidden ? [] : this._localJobs;
   }
   get units(): readonly Unit[] {
-    return this._units;
+    return this.hidden ? [] : this._units;
   }
   /** The sentence of the last failed refresh or sync pass; none after a good one. */
   get problem(): string | null {
-    return this._problem;
+    return this.hidden ? null : this._problem;
   }
   get loaded(): boolean {
     return this._loaded;
@@ -94,14 +113,22 @@ export class ShopState extends Notifier {
     return this._syncing;
   }
   get hasUnsent(): boolean {
-    return this._localJobs.some((j) => j.unsent);
+    return this.localJobs.some((j) => j.unsent);
   }
 
   local(id: string): LocalJob | null {
-    return this._localJobs.find((j) => j.id === id) ?? null;
+    return this.localJobs.find((j) => j.id === id) ?? null;
   }
 
   server(id: string): ShopJob | null {
+    return this.jobs.find((j) => j.id === id) ?? null;
+  }
+
+  private kept(id: string): LocalJob | null {
+    return this._localJobs.find((j) => j.id === id) ?? null;
+  }
+
+  private held(id: string): ShopJob | null {
     return this._jobs.find((j) => j.id === id) ?? null;
   }
 
@@ -113,7 +140,8 @@ export class ShopState extends Notifier {
    */
   async claim(workerId: string): Promise<void> {
     if ((await this.prefs.get(K_OWNER)) === workerId) return;
-    this.drop();
+    this.wipe();
+    this.holding = false;
     this._loaded = false;
     this.photoCache.clear();
     await this.saves;
@@ -127,18 +155,21 @@ export class ShopState extends Notifier {
     await this.prefs.set(K_OWNER, workerId);
   }
 
-  /** A sign-out the worker did not ask for: nothing shows any more, but the queue stays for the same worker. */
+  /**
+   * A sign-out the worker did not ask for (401): nothing shows any more and nothing is sent, but the queue stays,
+   * for the same worker's next sign-in. A photo being copied at that moment still reaches the queue file.
+   */
   suspend(): void {
-    this.drop();
+    this.session++;
+    this.hidden = true;
     this._loaded = false;
-    this.rootDir = null;
     this.photoCache.clear();
     this.notify();
   }
 
   /** The worker signed out: everything kept for the shop goes, unsent work included. */
   async clear(): Promise<void> {
-    this.drop();
+    this.wipe();
     await this.saves;
     try {
       await this.files.remove(this.shopDir());
@@ -151,12 +182,19 @@ export class ShopState extends Notifier {
     this.notify();
   }
 
-  private drop(): void {
-    this.epoch++;
+  private wipe(): void {
+    this.wipes++;
+    this.session++;
+    this.hidden = false;
     this._localJobs = [];
     this._jobs = [];
     this._units = [];
     this._problem = null;
+  }
+
+  /** Stops work begun in a session that has ended since. */
+  private live(session: number): void {
+    if (session !== this.session) throw new Ended();
   }
 
   // ---- files
@@ -183,15 +221,15 @@ export class ShopState extends Notifier {
 
   /** Saves run one after another, in the order they were asked for; each writes the queue as it is then. */
   private save(): Promise<void> {
-    const epoch = this.epoch;
-    const run = this.saves.then(() => this.write(epoch));
+    const wipes = this.wipes;
+    const run = this.saves.then(() => this.write(wipes));
     this.saves = run.catch(() => undefined);
     return run;
   }
 
-  private async write(epoch: number): Promise<void> {
-    // After a sign-out, or before the kept queue was read, memory must not replace the file.
-    if (epoch !== this.epoch || !this._loaded) return;
+  private async write(wipes: number): Promise<void> {
+    // Memory that was emptied since, or that never read the kept queue, must not replace the file.
+    if (wipes !== this.wipes || !this.holding) return;
     const root = await this.root();
     const text = JSON.stringify(this._localJobs.map((j) => j.toJson()));
     const tmp = this.files.join(root, 'queue.json.tmp');
@@ -208,7 +246,7 @@ export class ShopState extends Notifier {
   }
 
   private async readKept(): Promise<void> {
-    const epoch = this.epoch;
+    const wipes = this.wipes;
     // A save still on its way holds changes the file does not have yet.
     await this.saves;
     try {
@@ -219,29 +257,31 @@ export class ShopState extends Notifier {
           if (!isObject(e)) throw new Error('an entry of the queue is not an object');
           return LocalJob.fromJson(e);
         });
-        if (epoch === this.epoch) this._localJobs = jobs;
+        if (wipes === this.wipes) this._localJobs = jobs;
       }
     } catch (e) {
       this.log.line(`shop queue unreadable: ${why(e)}`);
     }
     try {
       const value: unknown = JSON.parse((await this.prefs.get(K_UNITS)) ?? '[]');
-      if (epoch === this.epoch) this._units = (Array.isArray(value) ? value : []).map(Unit.fromJson);
+      if (wipes === this.wipes) this._units = (Array.isArray(value) ? value : []).map(Unit.fromJson);
     } catch {
       // the next refresh brings the units again
     }
+    this.holding = true;
+    this.hidden = false;
     this._loaded = true;
     this.notify();
   }
 
-  /** Mutations wait for the kept queue, so nothing the worker does is replaced by a late read. */
+  /** Changes wait for the kept queue, so nothing the worker does is replaced by a late read. */
   private async ready(): Promise<void> {
-    if (!this._loaded) await this.load();
+    if (!this.holding) await this.load();
   }
 
   /** The queue's own object for a job the caller holds (a screen may hold one from before a reload). */
   private mine(job: LocalJob): LocalJob {
-    const own = this.local(job.id);
+    const own = this.kept(job.id);
     if (!own) throw new Error(`the job ${job.id} is no longer in the shop queue`);
     return own;
   }
@@ -257,7 +297,13 @@ export class ShopState extends Notifier {
   // ---- the worker's operations
 
   /** Starts a job on this phone. */
-  async open(description: string, kind: string, lat: number | null, lng: number | null, unit: Unit): Promise<LocalJob> {
+  async open(
+    description: string,
+    kind: string,
+    lat: number | null,
+    lng: number | null,
+    unit: Unit,
+  ): Promise<LocalJob> {
     await this.ready();
     const job = LocalJob.new({
       description: description.trim(),
@@ -278,9 +324,9 @@ export class ShopState extends Notifier {
   /** The queue's job of that id, made from the back end's job when the phone has none. */
   async takeUp(id: string): Promise<LocalJob> {
     await this.ready();
-    const have = this.local(id);
+    const have = this.kept(id);
     if (have) return have;
-    const job = this.server(id);
+    const job = this.held(id);
     if (!job) throw new Error(`the back end sent no job ${id}`);
     const copy = LocalJob.fromServer(job);
     this._localJobs = [...this._localJobs, copy];
@@ -289,7 +335,13 @@ export class ShopState extends Notifier {
   }
 
   /** Copies a photo into the job's folder and queues it; gives the queued photo. */
-  async addPhoto(job: LocalJob, slot: string, source: string, lat: number | null, lng: number | null): Promise<LocalPhoto> {
+  async addPhoto(
+    job: LocalJob,
+    slot: string,
+    source: string,
+    lat: number | null,
+    lng: number | null,
+  ): Promise<LocalPhoto> {
     await this.ready();
     let own = this.mine(job);
     const id = newId(this.random);
@@ -315,7 +367,7 @@ export class ShopState extends Notifier {
   /** Takes back a photo that has not gone yet; a sent one stays. */
   async removePhoto(job: LocalJob, photo: LocalPhoto): Promise<void> {
     if (photo.sent) return;
-    const own = this.local(job.id);
+    const own = this.kept(job.id);
     if (!own) return;
     const kept = own.photos.filter((p) => p.id !== photo.id);
     if (kept.length === own.photos.length) return;
@@ -372,9 +424,9 @@ export class ShopState extends Notifier {
 
   // ---- the back end's side
 
-  /** Stores the job an answer carries under `job`, unless the kept state was dropped since the call began. */
-  private keepServer(answer: unknown, epoch: number): void {
-    if (epoch !== this.epoch || !isObject(answer) || !isObject(answer.job)) return;
+  /** Stores the job an answer carries under `job`, unless memory was emptied (another worker) since the call. */
+  private keepServer(answer: unknown, wipes: number): void {
+    if (wipes !== this.wipes || !isObject(answer) || !isObject(answer.job)) return;
     const job = ShopJob.fromJson(answer.job);
     const at = this._jobs.findIndex((j) => j.id === job.id);
     this._jobs = at < 0 ? [job, ...this._jobs] : this._jobs.map((j, k) => (k === at ? job : j));
@@ -384,7 +436,7 @@ export class ShopState extends Notifier {
   private async forgetSent(): Promise<void> {
     const picked = this._localJobs.filter((j) => {
       if (j.unsent || !j.created) return false;
-      const held = this.server(j.id);
+      const held = this.held(j.id);
       return held !== null && held.status !== 'open';
     });
     if (picked.length === 0) return;
@@ -402,8 +454,11 @@ export class ShopState extends Notifier {
     await this.save();
   }
 
-  /** Sends one job: create, then every photo, then the finish; each step is saved as soon as it went through. */
-  private async send(job: LocalJob, epoch: number): Promise<void> {
+  /**
+   * Sends one job: create, then every photo, then the finish. Each step is saved as soon as it went through, so
+   * a later pass starts where this one stopped.
+   */
+  private async send(job: LocalJob, session: number, wipes: number): Promise<void> {
     if (!job.created) {
       const body: Record<string, unknown> = {
         id: job.id,
@@ -413,9 +468,10 @@ export class ShopState extends Notifier {
         startedAt: job.startedAt,
       };
       if (job.lat !== null) body.location = { lat: job.lat, lng: job.lng };
+      this.live(session);
       const answer = await this.api.post(JOBS, body);
       job.created = true;
-      this.keepServer(answer, epoch);
+      this.keepServer(answer, wipes);
       await this.save();
     }
     // Photos added while others upload go in a further round: the finish must come after all of them.
@@ -428,9 +484,14 @@ export class ShopState extends Notifier {
           photo.sent = true;
           continue;
         }
-        const fields: Record<string, string> = { slot: photo.slot, photoId: photo.id, takenAt: photo.takenAt };
+        const fields: Record<string, string> = {
+          slot: photo.slot,
+          photoId: photo.id,
+          takenAt: photo.takenAt,
+        };
         if (photo.lat !== null) fields.lat = coord(photo.lat);
         if (photo.lng !== null) fields.lng = coord(photo.lng);
+        this.live(session);
         const answer = await this.api.upload(
           `${JOBS}/${seg(job.id)}/photos`,
           fields,
@@ -438,30 +499,33 @@ export class ShopState extends Notifier {
           `${photo.slot}.${photoExt(photo.path)}`,
         );
         photo.sent = true;
-        this.keepServer(answer, epoch);
+        this.keepServer(answer, wipes);
         await this.save();
       }
     }
     if (job.finishWanted) {
       const body: Record<string, unknown> = { noInvoice: job.noInvoice, finishedAt: job.finishedAt };
       if (job.description !== '') body.description = job.description;
+      this.live(session);
       const answer = await this.api.post(`${JOBS}/${seg(job.id)}/finish`, body);
       job.finishWanted = false;
-      this.keepServer(answer, epoch);
+      this.keepServer(answer, wipes);
     }
   }
 
   /** One pass over the queue; a pass already running makes this return at once. */
   async sync(): Promise<void> {
-    if (this._syncing) return;
+    // Signed out (the queue is only kept), or a pass is already running.
+    if (this.hidden || this._syncing) return;
     this._syncing = true;
-    const epoch = this.epoch;
+    const session = this.session;
+    const wipes = this.wipes;
     try {
       for (const job of [...this._localJobs]) {
-        if (this.epoch !== epoch) break;
+        this.live(session);
         if (!job.unsent || !this._localJobs.includes(job)) continue;
         try {
-          await this.send(job, epoch);
+          await this.send(job, session, wipes);
           job.error = null;
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
@@ -470,19 +534,19 @@ export class ShopState extends Notifier {
         await this.save();
         this.notify();
       }
-      if (this.epoch === epoch) this._problem = null;
+      this._problem = null;
     } catch (e) {
       this._syncing = false;
+      if (e instanceof Ended) return;
       if (e instanceof AuthExpired) {
         if (this.onSignedOut) await this.onSignedOut();
         return;
       }
       if (!(e instanceof Offline)) throw e;
-      if (this.epoch === epoch) this._problem = NO_CONNECTION;
+      this._problem = NO_CONNECTION;
     }
     this._syncing = false;
-    // The kept state was dropped (sign-out) while the pass ran: nothing of it is ours to change any more.
-    if (this.epoch !== epoch) return;
+    if (session !== this.session) return;
     await this.forgetSent();
     this.notify();
   }
@@ -490,13 +554,14 @@ export class ShopState extends Notifier {
   /** Sends what waits, then fetches the worker's jobs and the units; never fails for the back end's answers. */
   async refresh(): Promise<void> {
     await this.sync();
-    const epoch = this.epoch;
+    const wipes = this.wipes;
     try {
       const answer = await this.api.get(JOBS);
-      if (epoch !== this.epoch) return;
-      if (isObject(answer)) this._jobs = (Array.isArray(answer.jobs) ? answer.jobs : []).map(ShopJob.fromJson);
+      if (wipes !== this.wipes) return;
+      if (isObject(answer))
+        this._jobs = (Array.isArray(answer.jobs) ? answer.jobs : []).map(ShopJob.fromJson);
       const units = await this.api.get(UNITS);
-      if (epoch !== this.epoch) return;
+      if (wipes !== this.wipes) return;
       if (isObject(units)) {
         const received: unknown[] = Array.isArray(units.units) ? units.units : [];
         this._units = received.map(Unit.fromJson);
@@ -517,9 +582,9 @@ export class ShopState extends Notifier {
 
   /** The back end's job of that id, or what the phone last had of it when that fails. */
   async fetch(id: string): Promise<ShopJob | null> {
-    const epoch = this.epoch;
+    const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.get(`${JOBS}/${seg(id)}`), epoch);
+      this.keepServer(await this.api.get(`${JOBS}/${seg(id)}`), wipes);
       this.notify();
     } catch (e) {
       if (e instanceof AuthExpired) {
@@ -533,9 +598,9 @@ export class ShopState extends Notifier {
 
   /** Tells the back end its reading of the invoice is not correct. Not queued: without a signal the worker hears so. */
   async flag(id: string, note: string): Promise<void> {
-    const epoch = this.epoch;
+    const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.post(`${JOBS}/${seg(id)}/flag`, { note }), epoch);
+      this.keepServer(await this.api.post(`${JOBS}/${seg(id)}/flag`, { note }), wipes);
       this.notify();
     } catch (e) {
       if (e instanceof AuthExpired) {

@@ -1,17 +1,28 @@
-/** Synthetic page images for the capture tests and the benchmark. Deterministic: a seed gives the same page. */
+/**
+ * Synthetic page images for the capture tests and the benchmark. Deterministic: a seed gives the same page.
+ * Math is taken into locals because a global looked up in a loop is very slow inside Jest's sandbox.
+ */
+import { deflateSync } from 'node:zlib';
+
 import { PNG } from 'pngjs';
 
 import type { Rgba } from '../platform/imageOps.types';
 import { encodeJpeg } from '../platform/image/jpegEncode';
 
-export function rgba(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Rgba {
+const { floor, imul, max, min, round } = Math;
+
+export function rgba(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number],
+): Rgba {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0, o = 0; y < height; y++) {
     for (let x = 0; x < width; x++, o += 4) {
-      const [r, g, b] = colour(x, y);
-      data[o] = r;
-      data[o + 1] = g;
-      data[o + 2] = b;
+      const c = colour(x, y);
+      data[o] = c[0];
+      data[o + 1] = c[1];
+      data[o + 2] = c[2];
       data[o + 3] = 255;
     }
   }
@@ -25,7 +36,7 @@ export function flat(width: number, height: number, r: number, g = r, b = r): Rg
 function lcg(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    s = (imul(s, 1664525) + 1013904223) >>> 0;
     return s / 4294967296;
   };
 }
@@ -42,21 +53,21 @@ export function textPage(
   const rnd = lcg(opts.seed ?? 7);
   const paper = opts.paper ?? 232;
   const ink = opts.ink ?? 35;
-  const lineHeight = Math.max(4, opts.lineHeight ?? Math.round(height / 60));
+  const lineHeight = max(4, opts.lineHeight ?? round(height / 60));
   const grain = opts.grain ?? 10;
   const data = new Uint8Array(width * height * 4);
-  const margin = Math.round(width * 0.08);
+  const margin = round(width * 0.08);
   // One mask row per text line: which columns carry ink for each stroke row of the line.
   const inkAt = new Uint8Array(width * height);
-  const strokeRows = Math.max(2, Math.round(lineHeight * 0.55));
-  for (let top = margin; top + lineHeight < height - margin; top += Math.round(lineHeight * 1.6)) {
+  const strokeRows = max(2, round(lineHeight * 0.55));
+  for (let top = margin; top + lineHeight < height - margin; top += round(lineHeight * 1.6)) {
     let x = margin;
-    const lineEnd = width - margin - Math.round(rnd() * width * 0.2);
+    const lineEnd = width - margin - round(rnd() * width * 0.2);
     while (x < lineEnd) {
-      const word = 3 + Math.floor(rnd() * 8);
+      const word = 3 + floor(rnd() * 8);
       for (let c = 0; c < word && x < lineEnd; c++) {
-        const glyph = Math.max(2, Math.round(lineHeight * (0.35 + rnd() * 0.3)));
-        const stem = Math.max(1, Math.round(glyph * 0.25));
+        const glyph = max(2, round(lineHeight * (0.35 + rnd() * 0.3)));
+        const stem = max(1, round(glyph * 0.25));
         for (let y = top; y < top + strokeRows; y++) {
           for (let gx = 0; gx < glyph && x + gx < width; gx++) {
             const onStem = gx < stem || gx >= glyph - stem;
@@ -64,7 +75,7 @@ export function textPage(
             if (onStem || (onBar && rnd() < 0.7)) inkAt[y * width + x + gx] = 1;
           }
         }
-        x += glyph + Math.max(1, Math.round(glyph * 0.2));
+        x += glyph + max(1, round(glyph * 0.2));
       }
       x += lineHeight;
     }
@@ -81,7 +92,7 @@ export function textPage(
 }
 
 function clamp(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+  return v < 0 ? 0 : v > 255 ? 255 : round(v);
 }
 
 /** A box blur of the given radius, repeated `passes` times: a page photographed out of focus. */
@@ -97,11 +108,11 @@ export function blurred(img: Rgba, radius: number, passes = 2): Rgba {
           let s = 0;
           let n = 0;
           for (let k = -radius; k <= radius; k++) {
-            const xx = Math.min(w - 1, Math.max(0, x + k));
+            const xx = min(w - 1, max(0, x + k));
             s += src[(y * w + xx) * 4 + c];
             n++;
           }
-          tmp[(y * w + x) * 4 + c] = Math.round(s / n);
+          tmp[(y * w + x) * 4 + c] = round(s / n);
         }
       }
     }
@@ -111,11 +122,11 @@ export function blurred(img: Rgba, radius: number, passes = 2): Rgba {
           let s = 0;
           let n = 0;
           for (let k = -radius; k <= radius; k++) {
-            const yy = Math.min(h - 1, Math.max(0, y + k));
+            const yy = min(h - 1, max(0, y + k));
             s += tmp[(yy * w + x) * 4 + c];
             n++;
           }
-          out[(y * w + x) * 4 + c] = Math.round(s / n);
+          out[(y * w + x) * 4 + c] = round(s / n);
         }
       }
     }
@@ -124,10 +135,71 @@ export function blurred(img: Rgba, radius: number, passes = 2): Rgba {
   return { width: w, height: h, data: src };
 }
 
+/** An 8-bit RGBA PNG through Node's zlib: quick enough for page-sized fixtures. */
 export function pngBytes(img: Rgba): Uint8Array {
-  const png = new PNG({ width: img.width, height: img.height });
+  const { width: w, height: h } = img;
+  const raw = Buffer.alloc(h * (1 + w * 4));
+  for (let y = 0; y < h; y++) {
+    raw[y * (1 + w * 4)] = 0;
+    raw.set(img.data.subarray(y * w * 4, (y + 1) * w * 4), y * (1 + w * 4) + 1);
+  }
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+let crcTable: Int32Array | null = null;
+function crc32(b: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Int32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c;
+    }
+  }
+  let c = -1;
+  for (let i = 0; i < b.length; i++) c = crcTable[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/** A PNG written by pngjs, in any of its colour types and bit depths: to check the app's reader against. */
+export function pngjsBytes(
+  img: Rgba,
+  options: { colorType?: 0 | 2 | 4 | 6; bitDepth?: 8 | 16 } = {},
+): Uint8Array {
+  const png = new PNG({
+    width: img.width,
+    height: img.height,
+    colorType: options.colorType ?? 6,
+    bitDepth: options.bitDepth ?? 8,
+    inputHasAlpha: true,
+  });
   png.data = Buffer.from(img.data);
-  return new Uint8Array(PNG.sync.write(png));
+  return new Uint8Array(
+    PNG.sync.write(png, {
+      colorType: options.colorType ?? 6,
+      bitDepth: options.bitDepth ?? 8,
+      inputHasAlpha: true,
+    }),
+  );
 }
 
 export function jpegBytes(img: Rgba, quality = 95): Uint8Array {

@@ -20,7 +20,16 @@ export type Fault =
   /** The back end answers 401. */
   | 'expired';
 
-export const faults: readonly Fault[] = ['refused', 'lost', 'answerLost', 'resetAfter', 'html500', 'html500After', 'late', 'expired'];
+export const faults: readonly Fault[] = [
+  'refused',
+  'lost',
+  'answerLost',
+  'resetAfter',
+  'html500',
+  'html500After',
+  'late',
+  'expired',
+];
 
 const never = <T>() => new Promise<T>(() => {});
 

@@ -11,9 +11,9 @@ import { jpegOrientation } from './exif';
 export const JPEG_UNSUPPORTED = 'jpeg: unsupported layout';
 
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
-  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
-  54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
 ];
 const MAX_PIXELS = 100 * 1000 * 1000;
 const FAST_BITS = 9;
@@ -96,12 +96,11 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
   let resetInterval = 0;
   let malformed = -1;
 
-  // One block's coefficients and the inverse DCT's work area, reused for every block.
-  const zz = new Int32Array(64);
+  // One block's coefficients, already multiplied by the quantisation table (stored as 32-bit integers, as
+  // jpeg-js stores the product), then the inverse DCT's work area; reused for every block.
   const p = new Int32Array(64);
 
-  const idct = (c: Component, q: Int32Array, blockRow: number, blockCol: number) => {
-    for (let i = 0; i < 64; i++) p[i] = zz[i] * q[i];
+  const idct = (c: Component, blockRow: number, blockCol: number) => {
     let v0, v1, v2, v3, v4, v5, v6, v7, t;
     for (let i = 0; i < 8; ++i) {
       const row = 8 * i;
@@ -338,10 +337,11 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
       throw new Error('invalid huffman sequence');
     };
     const block = (c: Component, blockRow: number, blockCol: number) => {
-      zz.fill(0);
+      const q = c.quant!;
       const t = huff(c.dc);
       const diff = t === 0 ? 0 : extend(t);
-      zz[0] = c.pred += diff;
+      c.pred += diff;
+      p[0] = (c.pred | 0) * q[0];
       let k = 1;
       while (k < 64) {
         const rs = huff(c.ac);
@@ -354,14 +354,19 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
         }
         k += r;
         const v = extend(s);
-        if (k < 64) zz[zigzag[k]] = v;
+        if (k < 64) {
+          const z = zigzag[k];
+          p[z] = v * q[z];
+        }
         k++;
       }
-      if (blockRow < c.blocksPerColumn && blockCol < c.blocksPerLine) idct(c, c.quant!, blockRow, blockCol);
+      if (blockRow < c.blocksPerColumn && blockCol < c.blocksPerLine) idct(c, blockRow, blockCol);
+      p.fill(0);
     };
 
     const n = scanComps.length;
-    const mcuExpected = n === 1 ? scanComps[0].blocksPerLine * scanComps[0].blocksPerColumn : mcusPerLine * mcusPerColumn;
+    const mcuExpected =
+      n === 1 ? scanComps[0].blocksPerLine * scanComps[0].blocksPerColumn : mcusPerLine * mcusPerColumn;
     const interval = resetInterval || mcuExpected;
     let mcu = 0;
     while (mcu < mcuExpected) {
@@ -513,7 +518,7 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
       }
       case 0xffc4: {
         const len = u16();
-        for (let i = 2; i < len; ) {
+        for (let i = 2; i < len;) {
           const spec = data[offset++];
           const counts = new Uint8Array(16);
           let sum = 0;

@@ -1,29 +1,29 @@
 /**
  * A baseline JPEG writer: JFIF, YCbCr 4:2:0 (other layouts serve the tests of the reader), the standard
- * quantisation tables scaled by quality the IJG way, the standard Huffman tables, float AAN forward DCT. It writes no EXIF block, so no viewer turns the page
- * again. Hand-written rather than jpeg-js's encoder because that one needs a global Buffer (absent in the
- * browser worker and on the phone) and collects its output in a plain array; this one works on typed arrays
- * and runs inside the phone's worker runtime.
+ * quantisation tables scaled by quality the IJG way, the standard Huffman tables, float AAN forward DCT. It
+ * writes no EXIF block, so no viewer turns the page again. Hand-written rather than jpeg-js's encoder because
+ * that one needs a global Buffer (absent in the browser worker and on the phone) and collects its output in a
+ * plain array; this one works on typed arrays and runs inside the phone's worker runtime.
  */
 import type { Rgba } from '../imageOps.types';
 
 /** Position in the block (row-major) of each coefficient in zigzag order. */
 export const NATURAL_ORDER = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
-  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
-  54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
 ];
 
 // Annex K of the JPEG standard, row-major.
 export const LUMA_QUANT = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 export const CHROMA_QUANT = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99,
-  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
-  99, 99, 99, 99, 99, 99,
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
 ];
 
 const DC_LUMA_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
@@ -299,6 +299,12 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
 
   const block = new Float32Array(64);
   const q = new Int32Array(64);
+  // Bit length of each magnitude a baseline coefficient can have.
+  const category = new Uint8Array(1 << 16);
+  for (let v = 1, c = 1; v < category.length; v++) {
+    if (v >= 1 << c) c++;
+    category[v] = c;
+  }
   const encodeBlock = (prevDc: number, div: Float32Array, dc: Code, ac: Code) => {
     fdct(block);
     for (let k = 0; k < 64; k++) {
@@ -308,12 +314,7 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
     // At most 64 coefficients of 27 bits each, plus stuffing.
     ensure(512);
     const diff = q[0] - prevDc;
-    let a = diff < 0 ? -diff : diff;
-    let cat = 0;
-    while (a) {
-      cat++;
-      a >>= 1;
-    }
+    const cat = category[diff < 0 ? -diff : diff];
     bits(dc.code[cat], dc.size[cat]);
     if (cat) bits(diff < 0 ? diff + (1 << cat) - 1 : diff, cat);
     let run = 0;
@@ -327,12 +328,7 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
         bits(ac.code[0xf0], ac.size[0xf0]);
         run -= 16;
       }
-      let m = v < 0 ? -v : v;
-      let s = 0;
-      while (m) {
-        s++;
-        m >>= 1;
-      }
+      const s = category[v < 0 ? -v : v];
       const sym = (run << 4) | s;
       bits(ac.code[sym], ac.size[sym]);
       bits(v < 0 ? v + (1 << s) - 1 : v, s);
@@ -346,15 +342,23 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
   const mhgt = 8 * mv;
   const mcuCols = Math.ceil(width / mw);
   const mcuRows = Math.ceil(height / mhgt);
-  const yPlane = new Float32Array(mw * mhgt);
-  const cbPlane = new Float32Array(64);
-  const crPlane = new Float32Array(64);
+  // The luma blocks of one MCU, left to right then top to bottom, 64 values each.
+  const yBlocks = new Float32Array(64 * mh * mv);
+  // Colour sums of the pixels each chroma sample covers; converted once per sample.
+  const rSum = new Float32Array(64);
+  const gSum = new Float32Array(64);
+  const bSum = new Float32Array(64);
   const share = 1 / (mh * mv);
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
   let mcus = 0;
   let restarts = 0;
+  // Source column of each column of the MCUs; past the edge the last pixel repeats.
+  const colOf = new Int32Array(mcuCols * mw);
+  for (let x = 0; x < colOf.length; x++) colOf[x] = (x < width ? x : width - 1) * 4;
+  const ySub = mv - 1;
+  const xSub = mh - 1;
   for (let my = 0; my < mcuRows; my++) {
     for (let mx = 0; mx < mcuCols; mx++) {
       if (layout.restartInterval > 0 && mcus > 0 && mcus % layout.restartInterval === 0) {
@@ -364,37 +368,35 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
         dcY = dcCb = dcCr = 0;
       }
       mcus++;
-      cbPlane.fill(0);
-      crPlane.fill(0);
+      rSum.fill(0);
+      gSum.fill(0);
+      bSum.fill(0);
       for (let y = 0; y < mhgt; y++) {
-        const sy = Math.min(height - 1, my * mhgt + y);
-        const row = sy * width;
+        const sy = my * mhgt + y < height ? my * mhgt + y : height - 1;
+        const row = sy * width * 4;
+        const col0 = mx * mw;
         for (let x = 0; x < mw; x++) {
-          // Past the edge the last pixel repeats.
-          const s = (row + Math.min(width - 1, mx * mw + x)) * 4;
+          const s = row + colOf[col0 + x];
           const r = src[s];
           const g = src[s + 1];
           const b = src[s + 2];
-          yPlane[y * mw + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+          yBlocks[(((y >> 3) * mh + (x >> 3)) << 6) + ((y & 7) << 3) + (x & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
           if (!grey) {
-            const c = Math.floor(y / mv) * 8 + Math.floor(x / mh);
-            cbPlane[c] += -0.168736 * r - 0.331264 * g + 0.5 * b;
-            crPlane[c] += 0.5 * r - 0.418688 * g - 0.081312 * b;
+            const c = (y >> ySub) * 8 + (x >> xSub);
+            rSum[c] += r;
+            gSum[c] += g;
+            bSum[c] += b;
           }
         }
       }
-      for (let by = 0; by < mhgt; by += 8) {
-        for (let bx = 0; bx < mw; bx += 8) {
-          for (let y = 0; y < 8; y++) {
-            for (let x = 0; x < 8; x++) block[y * 8 + x] = yPlane[(by + y) * mw + bx + x];
-          }
-          dcY = encodeBlock(dcY, ydiv, ydc, yac);
-        }
+      for (let k = 0; k < mh * mv; k++) {
+        block.set(yBlocks.subarray(k << 6, (k + 1) << 6));
+        dcY = encodeBlock(dcY, ydiv, ydc, yac);
       }
       if (!grey) {
-        for (let i = 0; i < 64; i++) block[i] = cbPlane[i] * share;
+        for (let i = 0; i < 64; i++) block[i] = (-0.168736 * rSum[i] - 0.331264 * gSum[i] + 0.5 * bSum[i]) * share;
         dcCb = encodeBlock(dcCb, cdiv, cdc, cac);
-        for (let i = 0; i < 64; i++) block[i] = crPlane[i] * share;
+        for (let i = 0; i < 64; i++) block[i] = (0.5 * rSum[i] - 0.418688 * gSum[i] - 0.081312 * bSum[i]) * share;
         dcCr = encodeBlock(dcCr, cdiv, cdc, cac);
       }
     }

@@ -68,10 +68,18 @@ function huffman(lengths: Uint8Array, n: number): Huffman {
   return { table, bits };
 }
 
-const LEN_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
+const LEN_BASE = [
+  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
+  227, 258,
+];
 const LEN_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DIST_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577];
-const DIST_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+const DIST_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
+  6145, 8193, 12289, 16385, 24577,
+];
+const DIST_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
 const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
 /** Inflates a zlib stream into `out`, which must be exactly the expected size; throws on any fault. */
@@ -84,7 +92,8 @@ export function inflateZlib(src: Uint8Array, out: Uint8Array): void {
   if (src.length < 6) throw new Error('png: short zlib stream');
   const cmf = src[0];
   const flg = src[1];
-  if ((cmf & 0x0f) !== 8 || ((cmf << 8) | flg) % 31 !== 0 || flg & 0x20) throw new Error('png: bad zlib header');
+  if ((cmf & 0x0f) !== 8 || ((cmf << 8) | flg) % 31 !== 0 || flg & 0x20)
+    throw new Error('png: bad zlib header');
   let pos = 2;
   let buf = 0;
   let cnt = 0;
@@ -206,7 +215,7 @@ export function inflateZlib(src: Uint8Array, out: Uint8Array): void {
   if (pos + 4 > end) throw new Error('png: no checksum');
   let a = 1;
   let b2 = 0;
-  for (let i = 0; i < size; ) {
+  for (let i = 0; i < size;) {
     const stop = Math.min(size, i + 5552);
     for (; i < stop; i++) {
       a += out[i];
@@ -222,9 +231,9 @@ export function inflateZlib(src: Uint8Array, out: Uint8Array): void {
 function paeth(a: number, b: number, c: number): number {
   'worklet';
   const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
+  const pa = p > a ? p - a : a - p;
+  const pb = p > b ? p - b : b - p;
+  const pc = p > c ? p - c : c - p;
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
@@ -311,7 +320,13 @@ export function decodePng(b: Uint8Array): Decoded {
     p = body + len + 4;
   }
   if (!ended || idat.length === 0) throw new Error('png: truncated');
-  const allowed: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+  const allowed: Record<number, number[]> = {
+    0: [1, 2, 4, 8, 16],
+    2: [8, 16],
+    3: [1, 2, 4, 8],
+    4: [8, 16],
+    6: [8, 16],
+  };
   if (!allowed[ctype] || allowed[ctype].indexOf(depth) < 0) throw new Error('png: unknown format');
   if (width < 1 || height < 1 || width * height > MAX_PIXELS) throw new Error('png: bad size');
   if (ctype === 3 && (!palette || palette.length < 3)) throw new Error('png: no palette');
@@ -348,7 +363,7 @@ export function decodePng(b: Uint8Array): Decoded {
 
   const out = new Uint8Array(width * height * 4);
   const maxIn = (1 << depth) - 1;
-  const scale = (v: number) => Math.floor((v * 255) / maxIn + 0.5);
+  const scale = (v: number) => ((v * 255) / maxIn + 0.5) | 0;
   let keyR = -1;
   let keyG = -1;
   let keyB = -1;
@@ -403,7 +418,8 @@ export function decodePng(b: Uint8Array): Decoded {
           const v = sample(x, 0);
           const g = depth === 8 ? v : scale(v);
           out[o] = out[o + 1] = out[o + 2] = g;
-          out[o + 3] = ctype === 4 ? (depth === 8 ? sample(x, 1) : scale(sample(x, 1))) : v === keyR ? 0 : 255;
+          out[o + 3] =
+            ctype === 4 ? (depth === 8 ? sample(x, 1) : scale(sample(x, 1))) : v === keyR ? 0 : 255;
         } else {
           const r = sample(x, 0);
           const g = sample(x, 1);

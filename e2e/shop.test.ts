@@ -1,0 +1,147 @@
+import { promises as fs } from 'node:fs';
+
+import { expect, type Page, test, type TestInfo } from '@playwright/test';
+import jpeg from 'jpeg-js';
+
+import { signIn } from './helpers';
+
+/** A page image: a black and white grid reads as sharp and bright; an even dark grey as too dark (and blurry). */
+async function pageImage(info: TestInfo, name: string, look: 'sharp' | 'dark'): Promise<string> {
+  const width = 600;
+  const height = 800;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = look === 'dark' ? 12 : ((x >> 3) + (y >> 3)) % 2 === 0 ? 250 : 20;
+      const k = (y * width + x) * 4;
+      data[k] = v;
+      data[k + 1] = v;
+      data[k + 2] = v;
+      data[k + 3] = 255;
+    }
+  }
+  const file = info.outputPath(name);
+  await fs.writeFile(file, jpeg.encode({ data, width, height }, 90).data);
+  return file;
+}
+
+/** Presses a button that opens the browser's file chooser (camera, scanner) and picks `files` in it. */
+async function pick(page: Page, button: ReturnType<Page['getByRole']>, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(files);
+}
+
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+test('a repair without a signal survives a reload, goes out with the signal and its reading can be flagged', async ({
+  page,
+  context,
+}, info) => {
+  const photo = await pageImage(info, 'photo.jpg', 'sharp');
+  const page1 = await pageImage(info, 'page1.jpg', 'sharp');
+  const page2 = await pageImage(info, 'page2.jpg', 'sharp');
+  // The app's own 30-second refresh brings the signal's work; the test moves the page's clock instead of waiting.
+  await page.clock.install();
+  await signIn(page, 'shop1');
+  await expect(page.getByText('SHOP', { exact: true })).toBeVisible();
+  await expect(page.getByText('Luis Romero')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'New repair' }).click();
+  await page.getByPlaceholder('Search by number').fill(' 23 ');
+  await expect(page.getByRole('button', { name: /^(Truck|Trailer) / })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Truck 1234' }).click();
+  await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
+  await page.getByPlaceholder('e.g. Left mirror broken').fill('Air line chafed at the fifth wheel');
+  await page.getByRole('button', { name: 'Start the repair' }).click();
+
+  await expect(page.getByText('Open · waiting to send')).toBeVisible();
+  const shoot = page.getByRole('button', { name: 'Take a photo' });
+  await pick(page, shoot.first(), [photo]);
+  await expect(page.getByRole('img', { name: 'Photo, waiting to be sent' })).toHaveCount(1);
+  await pick(page, shoot.last(), [photo]);
+  await expect(page.getByRole('img', { name: 'Photo, waiting to be sent' })).toHaveCount(2);
+  await pick(page, page.getByRole('button', { name: 'Scan the invoice' }), [page1, page2]);
+  await expect(page.getByText('2 pages', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scan more pages' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Finish the repair' }).click();
+  await expect(toast(page, 'Saved — it is sent as soon as there is a signal')).toBeVisible();
+  await expect(page.getByText('Finished · waiting to send')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Take a photo' })).toHaveCount(0);
+
+  // Still no signal for the back end, but the page itself loads again.
+  await context.route('**/api/driver-app/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  const row = page.getByRole('button', { name: /^Truck 1234, .*Finished · waiting to send$/ });
+  await expect(row).toBeVisible();
+  await expect(page.getByText(/1 job waiting to be sent — they go by themselves when there is a signal\./)).toBeVisible();
+  await row.click();
+  await expect(page.getByText('Air line chafed at the fifth wheel')).toBeVisible();
+  await expect(page.getByText('2 pages', { exact: true })).toBeVisible();
+
+  await context.unroute('**/api/driver-app/**');
+  await page.clock.fastForward(30_000);
+  await expect(page.getByText('Reading the invoice…').first()).toBeVisible();
+  await expect(page.getByText('READ FROM THE INVOICE')).toBeVisible();
+  await expect(page.getByText('Accounting checks it')).toBeVisible();
+  await expect(page.getByText('TOTAL', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: /waiting to be sent/ })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Not correct' }).click();
+  await expect(page.getByText('What is not correct?')).toBeVisible();
+  await page.getByPlaceholder('e.g. Total is 81.80, not 91.80').fill('Labor was one hour, not two');
+  await page.getByRole('button', { name: 'Send to accounting' }).click();
+  await expect(toast(page, 'Sent to accounting')).toBeVisible();
+  await expect(page.getByText('You marked this as not correct — accounting will check it.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Not correct' })).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: /^Truck 1234, .*Accounting checks it$/ })).toBeVisible();
+  await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
+});
+
+test('a scan with a dark page asks to scan again, and scanning again keeps none of its pages', async ({ page }, info) => {
+  const good = await pageImage(info, 'good.jpg', 'sharp');
+  const dark = await pageImage(info, 'dark.jpg', 'dark');
+  await signIn(page, 'shop1');
+  await page.getByRole('button', { name: /^Truck 1207, / }).click();
+  await expect(page.getByText('Left mirror broken')).toBeVisible();
+  await pick(page, page.getByRole('button', { name: 'Scan the invoice' }), [good, dark]);
+  await expect(page.getByText('Page 2 looks too dark')).toBeVisible();
+  await expect(
+    page.getByText('Accounting has to read every number on it. Scan again in good light, holding the phone still?'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use anyway' })).toBeVisible();
+  await pick(page, page.getByRole('button', { name: 'Scan again' }), [good]);
+  await expect(page.getByText('1 page', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scan more pages' })).toBeVisible();
+  await expect(page.getByText('Page 2 looks too dark')).toHaveCount(0);
+});
+
+test('a wash worker finishes a wash without an invoice', async ({ page }, info) => {
+  const photo = await pageImage(info, 'truck.jpg', 'sharp');
+  await signIn(page, 'wash1');
+  await expect(page.getByText('TRUCK WASH', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'New wash' }).click();
+  await expect(page.getByPlaceholder('e.g. Left mirror broken')).toHaveCount(0);
+  await page.getByPlaceholder('Search by number').fill('r48');
+  await page.getByRole('button', { name: 'Trailer R4802' }).click();
+  await page.getByRole('button', { name: 'Start the wash' }).click();
+
+  await expect(page.getByText('Wash', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Finish the wash' }).click();
+  await expect(toast(page, 'Take a photo of the truck first.')).toBeVisible();
+  await pick(page, page.getByRole('button', { name: 'Take a photo' }), [photo]);
+  await expect(page.getByRole('img', { name: /^Photo/ })).toHaveCount(1);
+  await page.getByRole('checkbox', { name: 'No invoice (own parts or own shop)' }).click();
+  await expect(page.getByRole('button', { name: 'Scan the invoice' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Finish the wash' }).click();
+  await expect(toast(page, 'Sent')).toBeVisible();
+  await expect(page.getByText('Accounting checks it')).toBeVisible();
+  await expect(page.getByText('No invoice (own parts or own shop)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await expect(page.getByText('READ FROM THE INVOICE')).toHaveCount(0);
+});

@@ -1,0 +1,26 @@
+import { uriJoin } from './files';
+
+/** What Android makes of a file URI: the path, percent-decoded; query and fragment cut off. */
+function androidPath(uri: string): string {
+  const url = new URL(uri);
+  return decodeURIComponent(url.pathname) + (url.search || url.hash ? ' (cut)' : '');
+}
+
+describe('uriJoin', () => {
+  const base = 'file:///data/user/0/com.quelmo.driver/files/';
+
+  test.each([
+    [['shop', 'queue.json'], '/shop/queue.json'],
+    [['shop', 'a%2F..%2F..%2Fb'], '/shop/a%2F..%2F..%2Fb'],
+    [['shop', 'x?y#z', '50% off.jpg'], '/shop/x?y#z/50% off.jpg'],
+    [['shop', 'Büro 1'], '/shop/Büro 1'],
+  ])('the names %j stay those names on the phone', (names, rest) => {
+    const uri = uriJoin(base, ...names);
+    expect(uri.startsWith('file:///data/user/0/com.quelmo.driver/files/shop/')).toBe(true);
+    expect(androidPath(uri)).toBe('/data/user/0/com.quelmo.driver/files' + rest);
+  });
+
+  test('joins onto a path already joined, without doubling slashes', () => {
+    expect(uriJoin(uriJoin(base, 'shop'), 'j1')).toBe('file:///data/user/0/com.quelmo.driver/files/shop/j1');
+  });
+});
