@@ -16,9 +16,9 @@ const run = promisify(execFile);
 const BLANK = path.join(SCRATCH, 'blank');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 9);
 const APP_PORT = Number(process.env.BENCH_WEB_PORT ?? 8097);
-// The web build takes the page's origin as the back end; the origin is also given as a build setting, since a
-// build without it gets an empty object for it from the embedded config (reported; remove once config.ts
-// accepts only a text there).
+// The web build takes the page's origin as the back end. The origin is also given as a build setting, since a
+// build without it embeds an empty object there, which start-up refuses (reported). Builds start with an empty
+// cache (--clear): the bundler's cache does not notice a changed build setting, and both builds are then cold.
 const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUELMO_WEB_BASE: `http://127.0.0.1:${APP_PORT}` };
 
 type Target = { name: string; dir: string; marker: string; role: 'button' | null };
@@ -30,7 +30,7 @@ async function exportTo(t: Target, platform: 'web' | 'android'): Promise<{ out: 
   const out = path.join(SCRATCH, `${t.name}-${platform}`);
   await fs.rm(out, { recursive: true, force: true });
   const started = Date.now();
-  await run(path.join(t.dir, 'node_modules', '.bin', 'expo'), ['export', '-p', platform, '--output-dir', out], {
+  await run(path.join(t.dir, 'node_modules', '.bin', 'expo'), ['export', '-p', platform, '--output-dir', out, '--clear'], {
     cwd: t.dir,
     env: EXPORT_ENV,
     maxBuffer: 64 << 20,

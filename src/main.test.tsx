@@ -13,7 +13,9 @@ import { renderWithApp } from './testing/render';
 import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
 
 // The routing is under test here, not the screens it routes to.
-const mockScreen = (text: string) => () => require('react').createElement(require('react-native').Text, null, text);
+function mockScreen(text: string) {
+  return () => require('react').createElement(require('react-native').Text, null, text);
+}
 jest.mock('./screens/homeScreen', () => ({ HomeScreen: mockScreen('home') }));
 jest.mock('./screens/paySetupScreen', () => ({ PaySetupScreen: mockScreen('pay setup') }));
 jest.mock('./screens/shopHomeScreen', () => ({ ShopHomeScreen: mockScreen('shop home') }));
@@ -42,7 +44,7 @@ async function start(init: Record<string, string>, token: string | null) {
 const me = (body: object): Reply => ({ status: 200, body: JSON.stringify(body) });
 
 test.each<[string, Record<string, string>, string | null, Reply, string]>([
-  ['no token', {}, null, me({}), 'Sign in'],
+  ['no token', {}, null, me({}), 'Username'],
   ['a driver with a summary', {}, 'T', me({ needsPaySetup: false }), 'home'],
   ['a driver without needsPaySetup', {}, 'T', me({}), 'home'],
   ['a driver whose pay setup is due', {}, 'T', me({ needsPaySetup: true }), 'pay setup'],
@@ -53,10 +55,10 @@ test.each<[string, Record<string, string>, string | null, Reply, string]>([
     me({}),
     'shop home',
   ],
-])('%s sees %s', async (_n, init, token, reply, shown) => {
+])('%s: the right first screen', async (_n, init, token, reply, shown) => {
   answer = (s) => (s.url === '/api/driver-app/me' ? reply : { status: 200, body: '[]' });
   const app = await start(init, token);
-  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(shown === 'Username' ? await screen.findByLabelText(shown) : await screen.findByText(shown)).toBeTruthy();
   app.stopAutoRefresh();
 });
 
@@ -92,7 +94,7 @@ test('no network: the sentence, "Try again" and "Log out", which returns to sign
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(server.seen.filter((s) => s.url === '/api/driver-app/me').length).toBe(2));
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-  expect(await screen.findByText('Sign in')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   expect(app.signedIn).toBe(false);
 });
 
