@@ -45,9 +45,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     base,
     // On web the page's own origin serves as the back end unless a base was set for the web build.
-    webBase: env.QUELMO_WEB_BASE ?? null,
+    ...(env.QUELMO_WEB_BASE ? { webBase: env.QUELMO_WEB_BASE } : {}),
     companyWeb,
     mapHost,
-    firebase,
+    // Expo's config serialiser turns null into {}: leave absent settings out.
+    ...(firebase ? { firebase } : {}),
   },
 });

@@ -71,11 +71,13 @@ function chromiumPath(): string {
  * text: the page must get exactly this code, not what a TypeScript loader made of a function.
  */
 const watch = (marker: string, role: string | null) => `(() => {
-  const marker = ${JSON.stringify(marker)};
+  const marker = ${JSON.stringify(marker.toLowerCase())};
   const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div, span')};
   const seen = () => {
     for (const el of document.querySelectorAll(selector)) {
-      if ((el.textContent || '').trim() !== marker) continue;
+      // A button's label may be drawn in capitals; its accessible name is the label as written.
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim().toLowerCase();
+      if (name !== marker) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && r.height > 0) return true;
     }
@@ -109,7 +111,7 @@ async function firstScreen(browser: Browser, origin: string, t: Target): Promise
     await page.goto(origin + '/', { waitUntil: 'commit' });
     await page.waitForFunction('(window.__visibleAt || -1) > 0', null, { timeout: 60_000, polling: 50 });
     // The same marker as a screen reader finds it, so the figure is for the right thing.
-    if (t.role) await page.getByRole('button', { name: t.marker, exact: true }).waitFor({ state: 'visible' });
+    if (t.role) await page.getByRole('button', { name: t.marker }).waitFor({ state: 'visible' });
     else await page.getByText(t.marker, { exact: true }).waitFor({ state: 'visible' });
     const visibleAt = (await page.evaluate('window.__visibleAt')) as number;
     await Promise.all(bodies);

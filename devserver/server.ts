@@ -235,7 +235,8 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   });
 
   // ---- the web build ---------------------------------------------------------------------------
-  const webRoot = opts.webRoot === undefined ? path.resolve(__dirname, '..', 'dist') : opts.webRoot;
+  const webRoot =
+    opts.webRoot === undefined ? path.resolve(__dirname, '..', 'dist') : opts.webRoot && path.resolve(opts.webRoot);
   const serveWeb = webRoot !== null && existsSync(webRoot) && statSync(webRoot).isDirectory();
   if (serveWeb) {
     app.register(fastifyStatic, {

@@ -5,6 +5,8 @@ import { photoJpeg } from '../devserver/files';
 import { signIn } from './helpers';
 
 const contact = (page: Page, dept: string) => page.getByRole('button', { name: dept, exact: true });
+/** The red count pill drawn over a contact button's corner. */
+const badge = (page: Page, dept: string) => contact(page, dept).locator('xpath=..').getByText(/^\d+$/);
 
 async function openChat(page: Page, dept: string) {
   await signIn(page, 'driver1');
@@ -17,13 +19,14 @@ async function openChat(page: Page, dept: string) {
 async function attach(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByRole('button', { name: 'Send a photo, PDF or Excel file' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: row }).click();
+  await page.getByRole('button', { name: row, exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
 test('a text to dispatch is answered within one poll, and home shows the unread badge cleared', async ({ page }) => {
   await signIn(page, 'driver1');
-  await expect(contact(page, 'Dispatch')).toHaveAttribute('aria-valuetext', '2');
+  await expect(badge(page, 'Dispatch')).toHaveText('2');
+  await expect(badge(page, 'Accounting')).toHaveText('1');
   await contact(page, 'Dispatch').click();
   await expect(page.getByText('Let me know when you\'re loaded.')).toBeVisible();
   await expect(page.getByText(/^Maria Lopez · /).first()).toBeVisible();
@@ -33,15 +36,16 @@ test('a text to dispatch is answered within one poll, and home shows the unread 
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(field).toHaveValue('');
   await expect(page.getByText('Loaded and rolling')).toBeVisible();
-  await expect(page.getByText(/^You · \d\d:\d\d$/).last()).toBeVisible();
+  await expect(page.getByText('You · sending…')).toHaveCount(0);
   // The office answers a few seconds later; the 10-second poll brings it in.
-  const replies = page.getByText(/^Maria Lopez · \d\d:\d\d$/);
+  const replies = page.getByText(/^Maria Lopez · /);
   const before = await replies.count();
   await expect(replies).toHaveCount(before + 1, { timeout: 20_000 });
 
-  await page.getByRole('button', { name: /back/i }).first().click();
+  await page.getByRole('link', { name: /back/i }).click();
   await expect(contact(page, 'Dispatch')).toBeVisible();
-  await expect(contact(page, 'Dispatch')).not.toHaveAttribute('aria-valuetext', /.+/);
+  await expect(badge(page, 'Dispatch')).toHaveCount(0);
+  await expect(badge(page, 'Accounting')).toHaveText('1');
 });
 
 test('a photo goes to maintenance with its caption and shows in the conversation', async ({ page }) => {

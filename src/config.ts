@@ -9,7 +9,18 @@ type Extra = {
   firebase?: Record<string, string> | null;
 };
 
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+const raw = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const extra: Extra = {
+  base: text(raw.base),
+  webBase: text(raw.webBase),
+  companyWeb: text(raw.companyWeb),
+  mapHost: text(raw.mapHost),
+  firebase:
+    typeof raw.firebase === 'object' && raw.firebase !== null && Object.keys(raw.firebase).length > 0
+      ? (raw.firebase as Record<string, string>)
+      : null,
+};
 
 function pageOrigin(): string | null {
   const loc = (globalThis as { location?: { origin?: string } }).location;

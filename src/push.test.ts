@@ -7,7 +7,7 @@ import { AppState } from './appState';
 import type { Bar } from './messenger';
 import type { Messaging, PermissionStatus, PushMessage, PushOptions } from './platform/messaging.types';
 import { inBackground, PushService } from './push';
-import { Sound } from './sounds';
+import { Sound, Sounds } from './sounds';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
 import { nodeFiles } from './testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
@@ -122,7 +122,7 @@ const settle = async () => {
 
 type RigOptions = { token?: string | null; stored?: Record<string, string>; options?: PushOptions | null; limitMs?: number };
 
-async function rig(opts: RigOptions = {}) {
+async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
   const prefs = new MemoryPrefs(opts.stored ?? {});
   const tokens = new MemoryTokens(opts.token === undefined ? 'session-1' : opts.token);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'push-')));
@@ -150,7 +150,7 @@ async function rig(opts: RigOptions = {}) {
     messaging,
     options: opts.options === undefined ? options : opts.options,
     log: { line: (t: string) => lines.push(t) },
-    play: (s) => sounds.push(s),
+    play: opts.realSounds ? undefined : (s) => sounds.push(s),
     afterFirstFrame: (run) => frames.push(run),
   });
   app.registerPush = () => push.register();
@@ -468,4 +468,42 @@ describe('messages while the app is in front', () => {
     expect(r.sounds).toEqual([Sound.message]);
     expect(r.bars).toEqual([]);
   });
+});
+
+test('a chat push sounds once even when the refresh it starts finds more unread messages', async () => {
+  let clock = 1_750_000_000_000;
+  const played: string[] = [];
+  Sounds.configure({
+    now: () => clock,
+    log: { line: () => {} },
+    haptics: { tick: async () => {} },
+    audio: {
+      createPlayer: () => ({
+        setLowLatency: async () => {},
+        setReleaseStop: async () => {},
+        setAlertContext: async () => {},
+        stop: async () => {},
+        play: async (asset) => {
+          played.push(asset);
+        },
+      }),
+    },
+  });
+  let unread = 1;
+  answer = (s) => (s.url === '/api/driver-app/me' ? ok({ chatUnread: { dispatch: unread } }) : ok());
+  const r = await rig({ realSounds: true });
+  await r.app.refresh();
+  await r.push.init();
+  unread = 2;
+  clock += 10_000;
+  r.messaging.arrive(msg('chat-dispatch', { title: 'Dispatch', body: 'Door 4' }));
+  await settle();
+  expect(r.app.me?.unreadTotal).toBe(2);
+  expect(played).toEqual(['message']);
+  // A later refresh with still more unread, 3 seconds on, is heard again.
+  unread = 3;
+  clock += 3000;
+  await r.app.refresh();
+  await settle();
+  expect(played).toEqual(['message', 'message']);
 });

@@ -9,7 +9,10 @@ describe('page preparation on the phone', () => {
   const browser = inlineImageOps();
 
   test.each([
-    ['a baseline JPEG held upright', () => withOrientation(jpegBytes(textPage(900, 1300, { lineHeight: 20 }), 90), 6)],
+    [
+      'a baseline JPEG held upright',
+      () => withOrientation(jpegBytes(textPage(900, 1300, { lineHeight: 20 }), 90), 6),
+    ],
     ['a PNG', () => pngBytes(textPage(700, 500, { paper: 90, lineHeight: 14 }))],
   ])('%s gives the figures the browser gives', async (_what, bytes) => {
     const b = bytes();
@@ -20,7 +23,11 @@ describe('page preparation on the phone', () => {
   });
 
   test.each([
-    ['bytes that are no image', new TextEncoder().encode('%PDF-1.7 not a page image'), 'not a JPEG or PNG image'],
+    [
+      'bytes that are no image',
+      new TextEncoder().encode('%PDF-1.7 not a page image'),
+      'not a JPEG or PNG image',
+    ],
     ['a progressive JPEG, which the phone keeps as scanned', progressive(), JPEG_UNSUPPORTED],
   ])('%s fail with a plain message', async (_what, bytes, message) => {
     await expect(imageOps.preparePage(bytes)).rejects.toThrow(message);

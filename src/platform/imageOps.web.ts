@@ -1,22 +1,30 @@
 /**
  * Image work in the browser: page preparation runs in a Web Worker with the same codec and pixel arithmetic as
- * the tests. Where no worker can be started it runs on the page itself rather than not at all.
+ * the tests. Where no worker can be started, or the worker script fails, pages are prepared on the page itself
+ * rather than not at all.
  */
-import type { PrepareRequest } from './image/prepare.worker';
 import { inlineImageOps } from './image/codec';
+import type { PrepareRequest } from './image/prepare.worker';
 import type { ImageOps, PreparedPage } from './imageOps.types';
 import { log } from './log';
 
 type Reply = { id: number; page?: PreparedPage; error?: string };
+type Job = { bytes: Uint8Array; resolve: (p: PreparedPage) => void; reject: (e: Error) => void };
 
+const onPage = inlineImageOps();
 let worker: Worker | null = null;
 let broken = false;
 let next = 0;
-const waiting = new Map<number, { resolve: (p: PreparedPage) => void; reject: (e: Error) => void }>();
+const waiting = new Map<number, Job>();
 
-function failAll(message: string): void {
-  for (const w of waiting.values()) w.reject(new Error(message));
+function giveUp(reason: string): void {
+  log.line(`capture: no page worker, preparing on the page: ${reason}`);
+  broken = true;
+  worker?.terminate();
+  worker = null;
+  const jobs = [...waiting.values()];
   waiting.clear();
+  for (const j of jobs) onPage.preparePage(j.bytes).then(j.resolve, j.reject);
 }
 
 function start(): Worker | null {
@@ -26,7 +34,9 @@ function start(): Worker | null {
     return null;
   }
   try {
-    const w = new Worker(new URL('./image/prepare.worker.ts', import.meta.url));
+    // Written this way for the bundler, which makes the worker a bundle of its own and puts its address in
+    // place of the module name; the page's address is the base it resolves against.
+    const w = new Worker(new URL('./image/prepare.worker.ts', window.location.href));
     w.onmessage = (e: MessageEvent<Reply>) => {
       const r = e.data;
       const job = waiting.get(r.id);
@@ -36,32 +46,25 @@ function start(): Worker | null {
       else job.reject(new Error(r.error ?? 'page not prepared'));
     };
     w.onerror = (e: ErrorEvent) => {
-      // A worker that died takes its pages with it; the next page starts a new one.
-      log.line(`capture: page worker failed: ${e.message}`);
       e.preventDefault();
-      w.terminate();
-      worker = null;
-      failAll(e.message || 'page worker failed');
+      giveUp(e.message || 'the worker failed');
     };
     worker = w;
   } catch (e) {
-    broken = true;
-    log.line(`capture: no page worker, preparing on the page: ${e instanceof Error ? e.message : String(e)}`);
+    giveUp(e instanceof Error ? e.message : String(e));
   }
   return worker;
 }
-
-const onPage = inlineImageOps();
 
 export const imageOps: ImageOps = {
   preparePage(bytes: Uint8Array): Promise<PreparedPage> {
     const w = start();
     if (!w) return onPage.preparePage(bytes);
     const id = ++next;
-    // The worker takes a copy over, so the caller's buffer stays usable.
+    // The worker takes a copy over; the caller's bytes stay usable, and stay here should the worker fail.
     const copy = bytes.slice();
     return new Promise<PreparedPage>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { bytes, resolve, reject });
       const request: PrepareRequest = { id, bytes: copy };
       w.postMessage(request, [copy.buffer]);
     });

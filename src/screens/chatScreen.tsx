@@ -456,7 +456,7 @@ function PhotoView({ message, file, color }: { message: ChatMessage; file: ChatF
   }
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Photo ${file.name}`}
       onPress={() => showPhoto(state, file)}
       style={styles.photoClip}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
+import { RefreshControl } from 'react-native';
 
 import { amber, blue, green, red, skyBlue } from '../colors';
 import { LocalJob, ShopJob, Unit } from '../shop/shopModels';
@@ -150,6 +151,18 @@ describe('the shop home screen', () => {
 
     await act(() => p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201')));
     expect(await screen.findByText(/^No connection — check your signal and try again\s2 jobs waiting to be sent — /)).toBeTruthy();
+  });
+
+  test('pulling the list down refreshes it; the spinner shows until the refresh ends', async () => {
+    renderShop(p.app);
+    await screen.findByText('No jobs yet.');
+    p.back.jobs = [{ id: 'j-a', kind: 'repair', status: 'to_check', startedAt: '2024-05-07T09:30:00', unit: { type: 'truck', number: '1205' } }];
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    act(() => pull.props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(await screen.findByText('Accounting checks it')).toBeTruthy();
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(p.back.count('GET', '/api/driver-app/shop/jobs')).toBe(1);
   });
 
   test('tapping a row opens its job', async () => {

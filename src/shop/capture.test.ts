@@ -18,6 +18,8 @@ import {
   installCapture,
   lookWhere,
   PositionCache,
+  prepare,
+  prepareFile,
   scanDocument,
   takePhoto,
   whereNow,
@@ -238,11 +240,11 @@ describe('scanDocument', () => {
 
 describe('prepare', () => {
   test('writes the kept JPEG over an existing file and reports the measures', async () => {
-    const c = capture();
+    installCapture(capture());
     const src = await source('big.jpg', jpegBytes(textPage(4000, 3000, { lineHeight: 50 }), 90));
     const dst = files.join(files.temp, 'scan_1.jpg');
     await files.writeBytes(dst, new Uint8Array([1, 2, 3]));
-    const r = await c.prepare(src, dst);
+    const r = await prepare(src, dst);
     expect(r).toMatchObject({ prepared: true, blurry: false, dark: false });
     expect(r.page).toMatchObject({ width: 2000, height: 1500, analysisWidth: 600, analysisHeight: 450 });
     const kept = await files.readBytes(dst);
@@ -266,8 +268,13 @@ describe('prepare', () => {
       async () => files.join(files.temp, 'no-such-folder', 'x.jpg'),
     ],
   ])('gives (false, false, false) for %s', async (_what, src, dst) => {
-    const r = await capture().prepare(await src(), await dst());
+    const r = await prepareFile(
+      { files, imageOps: inlineImageOps(), log: silentLog },
+      await src(),
+      await dst(),
+    );
     expect(r).toEqual({ prepared: false, blurry: false, dark: false });
+    expect(silentLog.lines).toHaveLength(1);
   });
 
   // An upright picture in four colours: red top left, green top right, blue bottom left, white bottom right.

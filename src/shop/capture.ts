@@ -113,7 +113,7 @@ export class PositionCache {
   whereNow(): Position | null {
     if (this.position === null || this.positionTime === null) return null;
     if (this.clock.now() - this.positionTime > CACHE_MAX_AGE_MS) return null;
-    return this.position;
+    return { ...this.position };
   }
 
   private put(p: Position, time: number): void {
@@ -178,16 +178,8 @@ export class Capture {
    * Shrinks one page to at most 2000 px, writes it to `destination` as JPEG and measures it, away from the
    * screen thread. Never fails: a page that cannot be read or written gives (false, false, false).
    */
-  async prepare(source: string, destination: string): Promise<Prepared> {
-    try {
-      const bytes = await this.f.files.readBytes(source);
-      const { jpeg, ...page } = await this.f.imageOps.preparePage(bytes);
-      await this.f.files.writeBytes(destination, jpeg);
-      return { prepared: true, blurry: page.blurry, dark: page.dark, page };
-    } catch (e) {
-      this.f.log.line(`capture: page kept as scanned: ${e instanceof Error ? e.message : String(e)}`);
-      return { prepared: false, blurry: false, dark: false };
-    }
+  prepare(source: string, destination: string): Promise<Prepared> {
+    return prepareFile(this.f, source, destination);
   }
 
   lookWhere(): Promise<void> {
@@ -203,6 +195,23 @@ export class Capture {
     const now = (this.f.clock ?? systemClock).now() * 1000;
     this.lastMicros = Math.max(now, this.lastMicros + 1);
     return this.lastMicros;
+  }
+}
+
+/** `prepare` with only the facilities it needs. */
+export async function prepareFile(
+  f: { files: Files; imageOps: ImageOps; log: Log },
+  source: string,
+  destination: string,
+): Promise<Prepared> {
+  try {
+    const bytes = await f.files.readBytes(source);
+    const { jpeg, ...page } = await f.imageOps.preparePage(bytes);
+    await f.files.writeBytes(destination, jpeg);
+    return { prepared: true, blurry: page.blurry, dark: page.dark, page };
+  } catch (e) {
+    f.log.line(`capture: page kept as scanned: ${e instanceof Error ? e.message : String(e)}`);
+    return { prepared: false, blurry: false, dark: false };
   }
 }
 
@@ -224,6 +233,11 @@ export async function takePhoto(): Promise<string | null> {
 
 export async function scanDocument(): Promise<ScanPage[] | null> {
   return need().scanDocument();
+}
+
+/** Prepares one page with the installed capture's facilities; never fails once capture is set up. */
+export async function prepare(source: string, destination: string): Promise<Prepared> {
+  return need().prepare(source, destination);
 }
 
 /** Never fails, also before start-up has set capture up. */

@@ -8,7 +8,7 @@
  * after the ones it calls. Hot loops use `| 0` rather than Math: besides being cheaper, a global looked up in a
  * loop is very slow inside Jest's sandbox.
  */
-import type { ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
+import type { Decoded, ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
 
 export const KEPT_LONGEST = 2000;
 export const KEPT_QUALITY = 85;
@@ -289,10 +289,9 @@ export function measureGrey(grey: Uint8Array, width: number, height: number): Gr
   };
 }
 
-/** Decodes, stands upright, shrinks, encodes and measures one page. Throws when any step fails. */
-export function preparePageBytes(bytes: Uint8Array, codec: ImageCodec): PreparedPage {
+/** Stands a decoded page upright, shrinks, encodes and measures it. Throws when any step fails. */
+export function prepareDecoded(decoded: Decoded, codec: ImageCodec): PreparedPage {
   'worklet';
-  const decoded = codec.decode(bytes);
   if (decoded.width < 1 || decoded.height < 1) throw new Error('empty image');
   const upright = orient(decoded, decoded.orientation);
   const [kw, kh] = keptSize(upright.width, upright.height);
@@ -311,4 +310,10 @@ export function preparePageBytes(bytes: Uint8Array, codec: ImageCodec): Prepared
     blurry: m.blurry,
     dark: m.dark,
   };
+}
+
+/** Decodes (the format found from the content), then prepares one page. Throws when any step fails. */
+export function preparePageBytes(bytes: Uint8Array, codec: ImageCodec): PreparedPage {
+  'worklet';
+  return prepareDecoded(codec.decode(bytes), codec);
 }

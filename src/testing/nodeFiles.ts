@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import type { Files } from '../platform/files.types';
 
+/** A folder may be written to while it is removed (a save still running): trying again finishes the job. */
+const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 5 };
+
 const missing = (e: unknown) => (e as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
 /** The file system facility on a real folder of the machine, for tests. */
@@ -27,7 +30,7 @@ export class NodeFiles implements Files {
 
   /** Removes the whole folder the facility was made on. */
   async dispose(): Promise<void> {
-    await fs.rm(this.base, { recursive: true, force: true });
+    await fs.rm(this.base, gone);
   }
 
   join(...parts: string[]): string {
@@ -79,7 +82,7 @@ export class NodeFiles implements Files {
   }
 
   remove(p: string): Promise<void> {
-    return fs.rm(p, { recursive: true, force: true });
+    return fs.rm(p, gone);
   }
 
   async list(dir: string): Promise<string[]> {

@@ -637,9 +637,10 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
         const r = Y + crR[cr];
         const g = Y - cbG[cb] - crG[cr];
         const b = Y + cbB[cb];
-        out[o] = r < 0 ? 0 : r > 255 ? 255 : r;
-        out[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
-        out[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
+        // Clamped, then truncated as a byte store truncates; `| 0` keeps the stores integer.
+        out[o] = r <= 0 ? 0 : r >= 255 ? 255 : r | 0;
+        out[o + 1] = g <= 0 ? 0 : g >= 255 ? 255 : g | 0;
+        out[o + 2] = b <= 0 ? 0 : b >= 255 ? 255 : b | 0;
         out[o + 3] = 255;
       }
     }
