@@ -35,11 +35,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-system-ui',
-    ['expo-image-picker', { cameraPermission: 'Quelmo Driver uses the camera for load paperwork and shop photos.' }],
     [
-      'expo-location',
-      { locationWhenInUsePermission: 'Quelmo Driver records where a shop job was started.' },
+      'expo-image-picker',
+      { cameraPermission: 'Quelmo Driver uses the camera for load paperwork and shop photos.' },
     ],
+    ['expo-location', { locationWhenInUsePermission: 'Quelmo Driver records where a shop job was started.' }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {

@@ -65,28 +65,36 @@ if (process.argv[2] === '--child') {
     const samePath = /postLong\(\{\s*dept,\s*text,\s*name,\s*data:\s*base64\(bytes\)\s*\}\)/.test(path_);
     const dir = await scratch('chat');
     const file = path.join(dir, 'statement.pdf');
+    const small = path.join(dir, 'small.pdf');
     await fs.writeFile(file, randomBytes(SIZE));
+    await fs.writeFile(small, randomBytes(SIZE / 10));
     const server = await spawnServer();
-    const samples: { size: number; before: number; start: number; peak: number }[] = [];
+    const rise = async (f: string) => {
+      const { stdout } = await run(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--child', server.origin, f], {
+        cwd: ROOT,
+        maxBuffer: 1 << 20,
+      });
+      const s = JSON.parse(stdout.trim().split('\n').pop()!) as { peak: number; start: number };
+      return s.peak - s.start;
+    };
+    const rises: number[] = [];
+    const smallRises: number[] = [];
     try {
       for (let k = 0; k < RUNS; k++) {
-        const { stdout } = await run(
-          process.execPath,
-          ['--expose-gc', '--import', 'tsx', __filename, '--child', server.origin, file],
-          { cwd: ROOT, maxBuffer: 1 << 20 },
-        );
-        samples.push(JSON.parse(stdout.trim().split('\n').pop()!));
+        rises.push(await rise(file));
+        smallRises.push(await rise(small));
       }
     } finally {
       await server.stop();
     }
     await fs.rm(dir, { recursive: true, force: true });
-    const rises = samples.map((s) => s.peak - s.start);
-    const rise = median(rises);
+    const top = median(rises);
     return {
       fileBytes: SIZE,
-      peakRiseBytes: rise,
-      multiple: round(rise / SIZE, 2),
+      peakRiseBytes: top,
+      multiple: round(top / SIZE, 2),
+      // What each further byte of file costs: the fixed part of the rise (the engine's own growth) cancels out.
+      marginal: round((top - median(smallRises)) / (SIZE - SIZE / 10), 2),
       runs: rises.map((r) => round(r / SIZE, 2)),
       measuredPath: samePath ? 'AppState.sendChatFile: postLong({ dept, text, name, data: base64(bytes) })' : `WARNING: sendChatFile no longer matches the measured path: ${path_.trim()}`,
       note: 'rise of the peak resident memory (VmHWM) over the process holding the file bytes already',

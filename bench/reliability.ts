@@ -49,12 +49,18 @@ function wireJson(keys: string[]): fc.Arbitrary<unknown> {
 type Reader = { name: string; read: (v: unknown) => unknown };
 
 function readers(): Reader[] {
-  const touch = (x: unknown) => {
-    // Reading includes what the screens then ask of the record.
-    if (x instanceof models.Me) return [x.unreadTotal, x.offers.length, x.active?.stops.length];
-    if (x instanceof shop.ShopJob) return [x.count('before'), x.unit.label, x.unit.key];
-    if (x instanceof shop.Unit) return [x.label, x.key];
-    if (x instanceof chat.ChatMessage) return [x.file?.isPhoto, x.file?.isPdf, x.file?.isSheet, chat.gone(x.at)];
+  // Reading includes what the screens then ask of the record: every getter, down through the nested records.
+  const touch = (x: unknown, depth = 0): unknown => {
+    if (depth > 4 || typeof x !== 'object' || x === null) return x;
+    if (Array.isArray(x)) return x.map((e) => touch(e, depth + 1));
+    if (x instanceof Map) return [...x.values()].map((e) => touch(e, depth + 1));
+    const proto = Object.getPrototypeOf(x) as object | null;
+    for (const [k, desc] of Object.entries(proto ? Object.getOwnPropertyDescriptors(proto) : {})) {
+      if (desc.get) touch((x as Record<string, unknown>)[k], depth + 1);
+    }
+    for (const v of Object.values(x)) touch(v, depth + 1);
+    if (x instanceof shop.ShopJob) x.count('before');
+    if (x instanceof chat.ChatMessage) chat.gone(x.at);
     return x;
   };
   const list: Reader[] = [];
@@ -72,8 +78,8 @@ function readers(): Reader[] {
     }
   }
   list.push(
-    { name: 'chat.readMessages', read: (v) => chat.readMessages(v).map(touch) },
-    { name: 'chat.readMessages({messages})', read: (v) => chat.readMessages({ messages: Array.isArray(v) ? v : [v] }).map(touch) },
+    { name: 'chat.readMessages', read: (v) => touch(chat.readMessages(v)) },
+    { name: 'chat.readMessages({messages})', read: (v) => touch(chat.readMessages({ messages: Array.isArray(v) ? v : [v] })) },
     { name: 'models.s', read: models.s },
     { name: 'models.i', read: models.i },
     { name: 'models.d', read: models.d },

@@ -1,6 +1,7 @@
 // What the benchmark needs besides the project's own packages: OpenCV for Python and curl from Debian, and
 // Expo's blank TypeScript template in a scratch folder, built the same way as the app for the comparison.
 'use strict';
+/* global __dirname */
 const { execFileSync, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');

@@ -23,12 +23,14 @@ async function attach(page: Page, row: string, file: { name: string; mimeType: s
   await (await chooser).setFiles(file);
 }
 
-test('a text to dispatch is answered within one poll, and home shows the unread badge cleared', async ({ page }) => {
+test('a text to dispatch is answered within one poll, and home shows the unread badge cleared', async ({
+  page,
+}) => {
   await signIn(page, 'driver1');
   await expect(badge(page, 'Dispatch')).toHaveText('2');
   await expect(badge(page, 'Accounting')).toHaveText('1');
   await contact(page, 'Dispatch').click();
-  await expect(page.getByText('Let me know when you\'re loaded.')).toBeVisible();
+  await expect(page.getByText("Let me know when you're loaded.")).toBeVisible();
   await expect(page.getByText(/^Maria Lopez · /).first()).toBeVisible();
 
   const field = page.getByLabel('Message Dispatch…');
@@ -52,7 +54,11 @@ test('a photo goes to maintenance with its caption and shows in the conversation
   await openChat(page, 'Maintenance');
   await expect(page.getByText('Service history 1207.csv')).toBeVisible();
   await page.getByLabel('Message Maintenance…').fill('Left mirror cracked');
-  await attach(page, 'Photo from the phone', { name: 'mirror.jpg', mimeType: 'image/jpeg', buffer: photoJpeg('mirror') });
+  await attach(page, 'Photo from the phone', {
+    name: 'mirror.jpg',
+    mimeType: 'image/jpeg',
+    buffer: photoJpeg('mirror'),
+  });
   await expect(page.getByText('Left mirror cracked')).toBeVisible();
   const photo = page.getByRole('button', { name: /^Photo Photo \d{4}-\d\d-\d\d \d\d\.\d\d\.\d\d\.jpg$/ });
   await expect(photo).toBeVisible();
@@ -62,7 +68,10 @@ test('a photo goes to maintenance with its caption and shows in the conversation
   await expect(page.getByRole('img', { name: /^Photo Photo / })).toBeVisible();
 });
 
-test('accounting\'s PDF opens in another tab; a settlement of 100 days ago is no longer kept', async ({ page, context }) => {
+test("accounting's PDF opens in another tab; a settlement of 100 days ago is no longer kept", async ({
+  page,
+  context,
+}) => {
   await openChat(page, 'Accounting');
   await expect(page.getByText('No longer kept (files are kept 90 days)')).toBeVisible();
   const tab = context.waitForEvent('page');

@@ -25,8 +25,14 @@ async function make() {
   const prefs = new MemoryPrefs();
   const tokens = new MemoryTokens('T');
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chat-')));
-  const api = new Api(server.origin, prefs, tokens, files, { limits: { normal: 1000, long: 150, bytes: 1000 } });
-  const app = await AppState.create(api, prefs, { files, random: { bytes: (n) => new Uint8Array(n) }, log: { line: () => {} } });
+  const api = new Api(server.origin, prefs, tokens, files, {
+    limits: { normal: 1000, long: 150, bytes: 1000 },
+  });
+  const app = await AppState.create(api, prefs, {
+    files,
+    random: { bytes: (n) => new Uint8Array(n) },
+    log: { line: () => {} },
+  });
   return { app, tokens };
 }
 
@@ -34,7 +40,13 @@ const json = (v: unknown): Reply => ({ status: 200, body: JSON.stringify(v) });
 
 describe('chat', () => {
   test('fetches one department, its key encoded as a query value, and reads the messages in order', async () => {
-    answer = () => json({ messages: [{ from: 'driver', text: 'hi' }, { from: 'office', text: 'hello', byName: 'Dana' }] });
+    answer = () =>
+      json({
+        messages: [
+          { from: 'driver', text: 'hi' },
+          { from: 'office', text: 'hello', byName: 'Dana' },
+        ],
+      });
     const { app } = await make();
     const list = await app.chat('a b&c=d');
     expect(server.seen[0].url).toBe('/api/driver-app/chat?dept=a%20b%26c%3Dd');
@@ -55,7 +67,9 @@ describe('chat', () => {
     answer = () => ({ status: 503, body: JSON.stringify({ error: 'Chat is down' }) });
     await expect(app.chat('dispatch')).rejects.toEqual(new UserMessage('Chat is down'));
     answer = () => ({ status: 401 });
-    await expect(app.chat('dispatch')).rejects.toEqual(new UserMessage('Your session ended — please sign in again'));
+    await expect(app.chat('dispatch')).rejects.toEqual(
+      new UserMessage('Your session ended — please sign in again'),
+    );
     expect(tokens.value).toBeNull();
     expect(app.signedIn).toBe(false);
   });

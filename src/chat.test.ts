@@ -35,7 +35,13 @@ describe('ChatMessage.fromJson', () => {
       byName: 'Dana',
       file: { id: 'f1', name: 'rate.pdf', mime: 'application/pdf', size: '2048' },
     });
-    expect(msg).toMatchObject({ mine: false, text: 'Call me', at: '2025-03-03T10:00:00Z', byName: 'Dana', sending: false });
+    expect(msg).toMatchObject({
+      mine: false,
+      text: 'Call me',
+      at: '2025-03-03T10:00:00Z',
+      byName: 'Dana',
+      sending: false,
+    });
     expect(msg.file).toMatchObject({ id: 'f1', name: 'rate.pdf', mime: 'application/pdf', size: 2048 });
   });
 
@@ -48,7 +54,14 @@ describe('ChatMessage.fromJson', () => {
   });
 
   test.each([null, 7, 'text', [1, 2]])('an element %p that is not an object gives an empty message', (v) => {
-    expect(ChatMessage.fromJson(v)).toMatchObject({ mine: false, text: '', at: '', byName: '', sending: false, file: null });
+    expect(ChatMessage.fromJson(v)).toMatchObject({
+      mine: false,
+      text: '',
+      at: '',
+      byName: '',
+      sending: false,
+      file: null,
+    });
   });
 
   test('lenient members: numbers as text, a file that is not an object is none, size rounded', () => {
@@ -62,7 +75,11 @@ describe('ChatMessage.fromJson', () => {
   });
 
   test('readMessages keeps the order and reads only a list under "messages"', () => {
-    expect(readMessages({ messages: [{ text: 'a' }, 3, { text: 'b' }] }).map((x) => x.text)).toEqual(['a', '', 'b']);
+    expect(readMessages({ messages: [{ text: 'a' }, 3, { text: 'b' }] }).map((x) => x.text)).toEqual([
+      'a',
+      '',
+      'b',
+    ]);
     expect(readMessages({ messages: {} })).toEqual([]);
     expect(readMessages([{ text: 'a' }])).toEqual([]);
     expect(readMessages(null)).toEqual([]);
@@ -147,7 +164,8 @@ describe('fileSize', () => {
 
 describe('gone', () => {
   const now = new Date('2025-06-01T12:00:00Z');
-  const daysAgo = (d: number, extraMs = 0) => new Date(now.getTime() - d * 86_400_000 - extraMs).toISOString();
+  const daysAgo = (d: number, extraMs = 0) =>
+    new Date(now.getTime() - d * 86_400_000 - extraMs).toISOString();
   test.each([
     ['exactly 90 days', daysAgo(90), true],
     ['one second short of 90 days', daysAgo(90, -1000), false],

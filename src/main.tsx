@@ -15,11 +15,16 @@ import { base } from './config';
 import { BigButton } from './controls';
 import { MessengerHost } from './messengerHost';
 import { files } from './platform/files';
+import { imageOps } from './platform/imageOps';
+import { location } from './platform/location';
+import { pickers } from './platform/pickers';
+import { scanner } from './platform/scanner';
 import { log } from './platform/log';
 import { prefs, tokens } from './platform/prefs';
 import { random } from './platform/random';
 import { PushService } from './push';
 import { routes } from './routes';
+import { Capture, installCapture } from './shop/capture';
 import { HomeScreen } from './screens/homeScreen';
 import { LoginScreen } from './screens/loginScreen';
 import { PaySetupScreen } from './screens/paySetupScreen';
@@ -34,6 +39,7 @@ export type Started = { app: AppState; push: PushService };
 
 /** Start-up, in order; each step that waits ends before the next begins. */
 export async function main(): Promise<Started> {
+  installCapture(new Capture({ files, pickers, scanner, imageOps, location, log }));
   const api = new Api(base, prefs, tokens, files);
   const app = await AppState.create(api, prefs, { files, random, log });
   const push = new PushService(app);
@@ -70,12 +76,21 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <BottomSheetModalProvider>
-              <NavigationContainer ref={app.navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Quelmo Driver' }}>
+              <NavigationContainer
+                ref={app.navigatorKey}
+                theme={navTheme}
+                documentTitle={{ formatter: () => 'Quelmo Driver' }}
+              >
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
                   <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
                   {routes.map((r) => (
-                    <Stack.Screen key={r.name} name={r.name} component={r.component} options={{ title: r.title ?? '' }} />
+                    <Stack.Screen
+                      key={r.name}
+                      name={r.name}
+                      component={r.component}
+                      options={{ title: r.title ?? '' }}
+                    />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
@@ -134,7 +149,12 @@ export function Waiting({ error }: { error: string | null }) {
         </>
       ) : (
         <>
-          <MaterialCommunityIcons name="wifi-off" size={56} accessibilityElementsHidden importantForAccessibility="no" />
+          <MaterialCommunityIcons
+            name="wifi-off"
+            size={56}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
           <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
             {error}
           </Text>

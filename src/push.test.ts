@@ -12,7 +12,12 @@ import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
 import { nodeFiles } from './testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
 
-const options: PushOptions = { apiKey: 'k', appId: '1:2:android:3', messagingSenderId: '2', projectId: 'quelmo' };
+const options: PushOptions = {
+  apiKey: 'k',
+  appId: '1:2:android:3',
+  messagingSenderId: '2',
+  projectId: 'quelmo',
+};
 
 /** Firebase Cloud Messaging as the app sees it: answers as scripted, streams that the test feeds. */
 class ScriptedMessaging implements Messaging {
@@ -113,14 +118,21 @@ beforeEach(() => {
 });
 
 const posted = (path: string) =>
-  server.seen.filter((s) => s.method === 'POST' && s.url === path).map((s) => JSON.parse(s.body.toString()) as object);
+  server.seen
+    .filter((s) => s.method === 'POST' && s.url === path)
+    .map((s) => JSON.parse(s.body.toString()) as object);
 const summaryFetches = () => server.seen.filter((s) => s.url === '/api/driver-app/me').length;
 
 const settle = async () => {
   for (let k = 0; k < 20; k++) await new Promise((r) => setTimeout(r, 5));
 };
 
-type RigOptions = { token?: string | null; stored?: Record<string, string>; options?: PushOptions | null; limitMs?: number };
+type RigOptions = {
+  token?: string | null;
+  stored?: Record<string, string>;
+  options?: PushOptions | null;
+  limitMs?: number;
+};
 
 async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
   const prefs = new MemoryPrefs(opts.stored ?? {});
@@ -270,7 +282,9 @@ describe('register and send', () => {
     answer = () => ({ status: 200, delayMs: 300 });
     await r.push.init();
     await r.push.register();
-    expect(r.lines).toEqual(['push: the server did not take the token: No connection — check your signal and try again']);
+    expect(r.lines).toEqual([
+      'push: the server did not take the token: No connection — check your signal and try again',
+    ]);
   });
 
   test('a denied permission logs one line, sends nothing, and the next register asks again', async () => {
@@ -351,7 +365,10 @@ describe('unregister', () => {
     await r.push.register();
     server.seen.length = 0;
     await r.app.signOut();
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/driver-app/fcm-unregister', '/api/driver-app/logout']);
+    expect(server.seen.map((s) => s.url)).toEqual([
+      '/api/driver-app/fcm-unregister',
+      '/api/driver-app/logout',
+    ]);
     expect(posted('/api/driver-app/fcm-unregister')).toEqual([{ token: 'tok-1' }]);
     expect(server.seen[0].headers.authorization).toBe('Bearer session-1');
     expect(r.push.token).toBeNull();

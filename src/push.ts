@@ -176,7 +176,9 @@ export class PushService {
   }
 
   private refresh(): void {
-    this.appState.refresh().catch((e: unknown) => this.f.log.line(`push: the refresh failed: ${errorText(e)}`));
+    this.appState
+      .refresh()
+      .catch((e: unknown) => this.f.log.line(`push: the refresh failed: ${errorText(e)}`));
   }
 
   private whenStackIsUp(run: () => void): void {

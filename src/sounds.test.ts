@@ -59,7 +59,14 @@ test('the first sound sets the player up once, in order, then stops and plays at
   const r = rig();
   Sounds.play(Sound.offer);
   await settle();
-  expect(r.calls).toEqual(['create quelmo-sounds', 'low latency', 'release stop', 'context', 'stop', 'play offer 1']);
+  expect(r.calls).toEqual([
+    'create quelmo-sounds',
+    'low latency',
+    'release stop',
+    'context',
+    'stop',
+    'play offer 1',
+  ]);
   expect(r.ticks).toBe(1);
   r.advance(3000);
   Sounds.play(Sound.message);

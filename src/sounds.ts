@@ -23,7 +23,12 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The two alert sounds, through one player; never two alerts within 3 seconds. */
 export class Sounds {
-  private static f: SoundFacilities = { now: () => Date.now(), audio: phoneAudio, haptics: phoneHaptics, log: phoneLog };
+  private static f: SoundFacilities = {
+    now: () => Date.now(),
+    audio: phoneAudio,
+    haptics: phoneHaptics,
+    log: phoneLog,
+  };
   private static player: AudioPlayer | null = null;
   /** When a sound was last started; the epoch, so the first request always plays. */
   private static last = 0;

@@ -4,7 +4,6 @@ import { Linking } from 'react-native';
 
 import type { Links } from './links.types';
 
-
 export const links: Links = {
   async openUrl(url) {
     try {
@@ -18,10 +17,14 @@ export const links: Links = {
     try {
       // Other apps need a content URI from the app's file provider, not a file:// one.
       const data = await getContentUriAsync(path);
-      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', { data, type: mimeType, flags: 1 });
-      return true;
-    } catch {
-      return false;
+      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+        data,
+        ...(mimeType ? { type: mimeType } : {}),
+        flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
+      });
+      return 'done';
+    } catch (e) {
+      return /ActivityNotFound|No Activity found/i.test(String(e)) ? 'noApp' : 'failed';
     }
   },
 };

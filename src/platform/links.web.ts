@@ -17,10 +17,10 @@ export const links: Links = {
     // On web the files live in the origin-private file system; hand the browser a blob URL.
     try {
       const bytes = await files.readBytes(path);
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
-      return openTab(url);
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], mimeType ? { type: mimeType } : {}));
+      return openTab(url) ? 'done' : 'failed';
     } catch {
-      return false;
+      return 'failed';
     }
   },
 };

@@ -1,3 +1,4 @@
+import type { Opened } from '../platform/links.types';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,8 +45,19 @@ function handPolls() {
 }
 
 type Msg = Record<string, unknown>;
-const office = (text: string, extra: Msg = {}): Msg => ({ from: 'office', text, at: new Date().toISOString(), byName: 'Dana', ...extra });
-const driver = (text: string, extra: Msg = {}): Msg => ({ from: 'driver', text, at: new Date().toISOString(), ...extra });
+const office = (text: string, extra: Msg = {}): Msg => ({
+  from: 'office',
+  text,
+  at: new Date().toISOString(),
+  byName: 'Dana',
+  ...extra,
+});
+const driver = (text: string, extra: Msg = {}): Msg => ({
+  from: 'driver',
+  text,
+  at: new Date().toISOString(),
+  ...extra,
+});
 
 const ctl = {
   thread: [] as Msg[],
@@ -62,12 +74,19 @@ beforeAll(async () => {
     if (s.url.startsWith('/api/driver-app/chat?')) return ctl.chat?.(s) ?? json({ messages: ctl.thread });
     if (s.url.startsWith('/api/driver-app/chat-file?id=')) {
       const bytes = ctl.files.get(decodeURIComponent(s.url.split('=')[1]));
-      return bytes ? { status: 200, body: bytes } : { status: 404, body: JSON.stringify({ error: 'File not found' }) };
+      return bytes
+        ? { status: 200, body: bytes }
+        : { status: 404, body: JSON.stringify({ error: 'File not found' }) };
     }
     if (s.method === 'POST' && s.url.startsWith('/api/driver-app/chat')) {
       if (ctl.post) return ctl.post(s);
       const body = JSON.parse(s.body.toString()) as { text: string; name?: string };
-      ctl.thread.push(driver(body.text, body.name ? { file: { id: 'new', name: body.name, mime: 'application/pdf', size: 3 } } : {}));
+      ctl.thread.push(
+        driver(
+          body.text,
+          body.name ? { file: { id: 'new', name: body.name, mime: 'application/pdf', size: 3 } } : {},
+        ),
+      );
       return json({ ok: true });
     }
     return json({ driver: { name: 'Dana' } });
@@ -78,12 +97,19 @@ afterAll(() => server.close());
 const json = (v: unknown): Reply => ({ status: 200, body: JSON.stringify(v) });
 const chatGets = () => server.seen.filter((s) => s.url.startsWith('/api/driver-app/chat?')).length;
 const posts = (path: string) =>
-  server.seen.filter((s) => s.method === 'POST' && s.url === path).map((s) => JSON.parse(s.body.toString()) as Msg);
+  server.seen
+    .filter((s) => s.method === 'POST' && s.url === path)
+    .map((s) => JSON.parse(s.body.toString()) as Msg);
 
 let app: AppState;
 let sounds: Sound[];
-let kit: ChatKit & { opened: { path: string; mime: string }[]; openAnswer: boolean };
-let picked: { camera: PickedFile | null; gallery: PickedFile[] | null; files: PickedFile[] | null; fail: Error | null };
+let kit: ChatKit & { opened: { path: string; mime: string | null }[]; openAnswer: Opened };
+let picked: {
+  camera: PickedFile | null;
+  gallery: PickedFile[] | null;
+  files: PickedFile[] | null;
+  fail: Error | null;
+};
 
 beforeEach(async () => {
   handPolls();
@@ -95,7 +121,11 @@ beforeEach(async () => {
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chatscreen-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 2000 } });
-  app = await AppState.create(api, prefs, { files, random: { bytes: (n) => new Uint8Array(n) }, log: { line: () => {} } });
+  app = await AppState.create(api, prefs, {
+    files,
+    random: { bytes: (n) => new Uint8Array(n) },
+    log: { line: () => {} },
+  });
   sounds = [];
   app.playSound = (s) => sounds.push(s);
   picked = { camera: null, gallery: null, files: null, fail: null };
@@ -110,7 +140,7 @@ beforeEach(async () => {
   kit = {
     pickers,
     opened: [],
-    openAnswer: true,
+    openAnswer: 'done',
     links: {
       openUrl: async () => true,
       openFile: async (path, mime) => {
@@ -160,11 +190,13 @@ describe('loading and the poll', () => {
     await screen.findByText(
       'No messages yet — say hello, or send a photo or a document with 📎. payroll sees this on their board and replies here.',
     );
-    expect(server.seen.find((s) => s.url.startsWith('/api/driver-app/chat?'))?.url).toBe('/api/driver-app/chat?dept=payroll');
+    expect(server.seen.find((s) => s.url.startsWith('/api/driver-app/chat?'))?.url).toBe(
+      '/api/driver-app/chat?dept=payroll',
+    );
     expect(field('payroll')).toBeTruthy();
   });
 
-  test('the first fetch never sounds; two new office messages sound once; the driver\'s own newest none', async () => {
+  test("the first fetch never sounds; two new office messages sound once; the driver's own newest none", async () => {
     ctl.thread = [office('Load is ready')];
     await openChat();
     await screen.findByText('Load is ready');
@@ -243,7 +275,11 @@ describe('sending text', () => {
   test('a sent text shows as "sending…" and is replaced by the back end\'s copy', async () => {
     await openChat();
     await screen.findByText(/^No messages yet/);
-    ctl.post = (s) => ({ ...json({ ok: true }), delayMs: 100, ...(ctl.thread.push(driver(JSON.parse(s.body.toString()).text)) && {}) });
+    ctl.post = (s) => ({
+      ...json({ ok: true }),
+      delayMs: 100,
+      ...(ctl.thread.push(driver(JSON.parse(s.body.toString()).text)) && {}),
+    });
     fireEvent.changeText(field(), '  At the gate  ');
     fireEvent.press(screen.getByLabelText('Send'));
     expect(field().props.value).toBe('');
@@ -309,7 +345,11 @@ describe('attachments', () => {
       await screen.findByText('10.0 MB · sending…', {}, { timeout: 5000 });
       await waitFor(() => expect(posts('/api/driver-app/chat-file')).toHaveLength(1), { timeout: 5000 });
       await waitFor(() => expect(screen.queryByText('10.0 MB · sending…')).toBeNull(), { timeout: 5000 });
-      expect(posts('/api/driver-app/chat-file')[0]).toMatchObject({ dept: 'dispatch', text: '', name: 'big.pdf' });
+      expect(posts('/api/driver-app/chat-file')[0]).toMatchObject({
+        dept: 'dispatch',
+        text: '',
+        name: 'big.pdf',
+      });
     }
   });
 
@@ -340,7 +380,9 @@ describe('attachments', () => {
     picked.camera = pdf('image', 2048);
     ctl.post = (s) => {
       const body = JSON.parse(s.body.toString()) as { text: string; name: string };
-      ctl.thread.push(driver(body.text, { file: { id: 'p1', name: body.name, mime: 'image/jpeg', size: 2048 } }));
+      ctl.thread.push(
+        driver(body.text, { file: { id: 'p1', name: body.name, mime: 'image/jpeg', size: 2048 } }),
+      );
       return { ...json({ ok: true }), delayMs: 500 };
     };
     ctl.files.set('p1', Buffer.from([1, 2, 3]));
@@ -363,7 +405,11 @@ describe('attachments', () => {
     await openChat();
     await screen.findByText(/^No messages yet/);
     picked.files = [pdf('rate.pdf', 5)];
-    ctl.post = () => ({ status: 413, body: JSON.stringify({ error: 'Too big for the board' }), delayMs: 100 });
+    ctl.post = () => ({
+      status: 413,
+      body: JSON.stringify({ error: 'Too big for the board' }),
+      delayMs: 100,
+    });
     fireEvent.changeText(field(), 'Rate con');
     await choose('PDF or Excel file');
     await screen.findByText('Not sent: Too big for the board');
@@ -390,25 +436,31 @@ describe('files in bubbles', () => {
     expect(existsSync(join(app.facilities.files.temp, 'x'))).toBe(false);
     fireEvent.press(card);
     await waitFor(() => expect(kit.opened).toHaveLength(2));
-    expect(server.seen.filter((s) => s.url.startsWith('/api/driver-app/chat-file?')).map((s) => s.url)).toEqual([
-      '/api/driver-app/chat-file?id=..%2Fx',
-    ]);
+    expect(
+      server.seen.filter((s) => s.url.startsWith('/api/driver-app/chat-file?')).map((s) => s.url),
+    ).toEqual(['/api/driver-app/chat-file?id=..%2Fx']);
   });
 
   test('no app for the document says so; a failed download shows its sentence', async () => {
     ctl.thread = [doc('s1', 'miles.xlsx', 'application/vnd.ms-excel'), doc('gone1', 'old.csv', 'text/csv')];
     ctl.files.set('s1', Buffer.from('x'));
-    kit.openAnswer = false;
+    kit.openAnswer = 'noApp';
     await openChat();
     fireEvent.press(await screen.findByLabelText('miles.xlsx, 4 KB · tap to open'));
     await screen.findByText('No app on this phone opens miles.xlsx');
+    kit.openAnswer = 'failed';
+    fireEvent.press(screen.getByLabelText('miles.xlsx, 4 KB · tap to open'));
+    await screen.findByText('Could not open miles.xlsx');
     fireEvent.press(screen.getByLabelText('old.csv, 4 KB · tap to open'));
     await screen.findByText('File not found');
   });
 
   test('a file 90 days old is no longer kept; a day less is shown as usual', async () => {
     const days = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
-    ctl.thread = [doc('a', 'old.pdf', 'application/pdf', days(90)), doc('b', 'newer.pdf', 'application/pdf', days(89))];
+    ctl.thread = [
+      doc('a', 'old.pdf', 'application/pdf', days(90)),
+      doc('b', 'newer.pdf', 'application/pdf', days(89)),
+    ];
     await openChat();
     await screen.findByLabelText('old.pdf, No longer kept (files are kept 90 days)');
     expect(screen.getByLabelText('newer.pdf, 4 KB · tap to open')).toBeTruthy();
@@ -436,7 +488,9 @@ describe('PhotoScreen', () => {
     await openChat();
     await screen.findByText(/^No messages yet/);
     await act(async () => {
-      app.navigatorKey.dispatch(StackActions.push('Photo', { file: { id, name: 'dock.jpg', mime: 'image/jpeg', size: 3 } }));
+      app.navigatorKey.dispatch(
+        StackActions.push('Photo', { file: { id, name: 'dock.jpg', mime: 'image/jpeg', size: 3 } }),
+      );
     });
   };
 
@@ -465,7 +519,9 @@ describe('Bubble', () => {
   });
 
   test('a file without text shows the file and the footer only', () => {
-    const m = ChatMessage.fromJson(office('', { file: { id: 'q', name: 'bol.pdf', mime: 'application/pdf', size: 1 } }));
+    const m = ChatMessage.fromJson(
+      office('', { file: { id: 'q', name: 'bol.pdf', mime: 'application/pdf', size: 1 } }),
+    );
     renderWithApp(<Bubble message={m} />, { appState: app });
     expect(screen.getByLabelText('bol.pdf, 1 KB · tap to open')).toBeTruthy();
     expect(screen.getByText(/^Dana · \d\d:\d\d$/)).toBeTruthy();

@@ -2,7 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -75,7 +84,13 @@ export function ChatScreen({ route, navigation }: Props) {
   const [error, setError] = useState<string | null>(null);
 
   // Mirrors of the state for the asynchronous work, which must see the newest values, not a render's.
-  const live = useRef({ alive: true, messages: [] as readonly ChatMessage[], loaded: false, input: '', uploading: false });
+  const live = useRef({
+    alive: true,
+    messages: [] as readonly ChatMessage[],
+    loaded: false,
+    input: '',
+    uploading: false,
+  });
   const list = useRef<ScrollView>(null);
   const wantBottom = useRef(false);
 
@@ -243,7 +258,10 @@ export function ChatScreen({ route, navigation }: Props) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       {error !== null ? (
-        <View style={[styles.strip, { backgroundColor: alertBox.background }]} accessibilityLiveRegion="polite">
+        <View
+          style={[styles.strip, { backgroundColor: alertBox.background }]}
+          accessibilityLiveRegion="polite"
+        >
           <Text style={{ color: alertBox.text }}>{`${error} — retrying`}</Text>
         </View>
       ) : null}
@@ -251,7 +269,11 @@ export function ChatScreen({ route, navigation }: Props) {
       <View
         style={[
           styles.composer,
-          { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface, borderTopColor: theme.colors.outline },
+          {
+            paddingBottom: 8 + insets.bottom,
+            backgroundColor: theme.colors.surface,
+            borderTopColor: theme.colors.outline,
+          },
         ]}
       >
         {uploading ? (
@@ -345,7 +367,9 @@ async function pickOne(
     return { name: f.name, bytes: f.path ? await files.readBytes(f.path) : null };
   }
   const photo =
-    choice === 'camera' ? await pickers.camera(PHOTO) : ((await pickers.gallery({ ...PHOTO, multiple: false })) ?? [])[0];
+    choice === 'camera'
+      ? await pickers.camera(PHOTO)
+      : ((await pickers.gallery({ ...PHOTO, multiple: false })) ?? [])[0];
   if (!photo) return null;
   return { name: photoName(photo.name), bytes: photo.path ? await files.readBytes(photo.path) : null };
 }
@@ -408,11 +432,23 @@ export function FileView({ message, color }: { message: ChatMessage; color: stri
   const file = message.file;
   if (!file) return null;
   if (message.sending) {
-    return <FileCard icon="upload" title={file.name} subtitle={`${fileSize(file.size)} · sending…`} color={color} />;
+    return (
+      <FileCard
+        icon="upload"
+        title={file.name}
+        subtitle={`${fileSize(file.size)} · sending…`}
+        color={color}
+      />
+    );
   }
   if (gone(message.at)) {
     return (
-      <FileCard icon="history" title={file.name} subtitle="No longer kept (files are kept 90 days)" color={color} />
+      <FileCard
+        icon="history"
+        title={file.name}
+        subtitle="No longer kept (files are kept 90 days)"
+        color={color}
+      />
     );
   }
   if (file.isPhoto) return <PhotoView message={message} file={file} color={color} />;
@@ -491,15 +527,22 @@ export async function open(state: AppState, file: ChatFile, links: Links, screen
     await files.mkdirs(dir);
     const path = files.join(dir, safeName(file.name));
     if (!(await files.exists(path))) await files.writeBytes(path, bytes);
-    const opened = await links.openFile(path, file.mime);
-    if (!opened) toast(screen, `No app on this phone opens ${file.name}`, { bad: true });
+    const opened = await links.openFile(path, file.mime || null);
+    if (opened === 'noApp') toast(screen, `No app on this phone opens ${file.name}`, { bad: true });
+    else if (opened === 'failed') toast(screen, `Could not open ${file.name}`, { bad: true });
   } catch (e) {
     const text = e instanceof UserMessage ? e.message : `Could not open ${file.name}: ${errorText(e)}`;
     toast(screen, text, { bad: true });
   }
 }
 
-function FileCard(props: { icon: IconName; title: string; subtitle: string; color: string; onPress?: () => void }) {
+function FileCard(props: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  color: string;
+  onPress?: () => void;
+}) {
   const content = (
     <>
       <MaterialCommunityIcons name={props.icon} size={30} color={props.color} />

@@ -32,7 +32,11 @@ async function session(): Promise<AppState> {
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'contact-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files);
-  const app = await AppState.create(api, prefs, { files, random: { bytes: (n) => new Uint8Array(n) }, log: { line: () => {} } });
+  const app = await AppState.create(api, prefs, {
+    files,
+    random: { bytes: (n) => new Uint8Array(n) },
+    log: { line: () => {} },
+  });
   await app.refresh();
   return app;
 }
@@ -58,7 +62,8 @@ async function show() {
   return app;
 }
 
-const badgeOf = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityValue?.text ?? null;
+const badgeOf = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityValue?.text ?? null;
 
 test('four departments in order, two to a row, each with its unread count', async () => {
   unread = { accounting: 3, safety: '2', dispatch: 0, payroll: 9 };
@@ -73,14 +78,17 @@ test('four departments in order, two to a row, each with its unread count', asyn
   ]);
   const rowOf = (label: string) => {
     let n = screen.getByRole('button', { name: label }).parent;
-    while (n && !(typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row')) n = n.parent;
-    return within(n!).getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    while (n && !(typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row'))
+      n = n.parent;
+    return within(n!)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string);
   };
   expect(rowOf('Dispatch')).toEqual(['Dispatch', 'Accounting']);
   expect(rowOf('Safety')).toEqual(['Maintenance', 'Safety']);
 });
 
-test('a button opens that department\'s chat; going back shows the counts the back end gives then', async () => {
+test("a button opens that department's chat; going back shows the counts the back end gives then", async () => {
   unread = { dispatch: 2 };
   const app = await show();
   expect(badgeOf('Dispatch')).toBe('2');

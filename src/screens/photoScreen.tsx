@@ -50,7 +50,8 @@ export function PhotoScreen({ route, navigation }: Props) {
   }, [state, file.id]);
 
   let body;
-  if (got === null) body = <ActivityIndicator size="large" color={white} accessibilityLabel="Loading the photo" />;
+  if (got === null)
+    body = <ActivityIndicator size="large" color={white} accessibilityLabel="Loading the photo" />;
   else if ('error' in got) body = <Text style={styles.error}>{got.error}</Text>;
   else body = <Zoomable bytes={got.bytes} mime={file.mime} name={file.name} />;
   return <View style={styles.page}>{body}</View>;

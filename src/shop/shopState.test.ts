@@ -265,46 +265,47 @@ describe('saving the queue file', () => {
   test.each([
     ['after the temporary file was written, before the rename', 'rename'],
     ['half-way through writing the temporary file', 'writeText'],
-  ])('a save cut off %s leaves the previous complete queue', async (_, where) => {
-    let cut = false;
-    const p = await makePhone({
-      origin: offline,
-      wrap: (f) =>
-        Object.assign(Object.create(f) as Files, {
-          async writeText(file: string, text: string) {
-            if (cut && where === 'writeText') {
-              await fs.writeFile(file, text.slice(0, text.length >> 1));
-              throw new Error('the phone died');
-            }
-            return f.writeText(file, text);
-          },
-          async rename(from: string, to: string) {
-            if (cut) throw new Error('the phone died');
-            return f.rename(from, to);
-          },
-        }),
-    });
-    await p.shop.load();
-    const job = await p.shop.open('kept', 'repair', null, null, truck);
-    await settle(p);
-    const complete = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
-    cut = true;
-    await expect(p.shop.open('lost', 'repair', null, null, truck)).rejects.toThrow('the phone died');
-    await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
-    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(complete);
-    expect(await tree(p.dir)).toEqual(['queue.json', 'queue.json.tmp']);
+  ])(
+    'a save cut off %s leaves the previous complete queue; the next start drops the leftover',
+    async (_, where) => {
+      let cut = false;
+      const p = await makePhone({
+        origin: offline,
+        wrap: (f) =>
+          Object.assign(Object.create(f) as Files, {
+            async writeText(file: string, text: string) {
+              if (cut && where === 'writeText') {
+                await fs.writeFile(file, text.slice(0, text.length >> 1));
+                throw new Error('the phone died');
+              }
+              return f.writeText(file, text);
+            },
+            async rename(from: string, to: string) {
+              if (cut) throw new Error('the phone died');
+              return f.rename(from, to);
+            },
+          }),
+      });
+      await p.shop.load();
+      const job = await p.shop.open('kept', 'repair', null, null, truck);
+      await settle(p);
+      const complete = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+      cut = true;
+      await expect(p.shop.open('lost', 'repair', null, null, truck)).rejects.toThrow('the phone died');
+      await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
+      expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(complete);
+      expect(await tree(p.dir)).toEqual(['queue.json', 'queue.json.tmp']);
 
-    const again = p.restart({ files: p.files });
-    await again.shop.load();
-    expect(again.lines).toEqual([]);
-    expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([
-      LocalJob.fromJson(JSON.parse(complete)[0]).toJson(),
-    ]);
-    expect(again.shop.localJobs[0].description).toBe('kept');
-    // The leftover temporary file is simply written over by the next save.
-    await again.shop.setDescription(again.shop.localJobs[0], 'next');
-    expect(await tree(p.dir)).toEqual(['queue.json']);
-  });
+      const again = p.restart({ files: p.files });
+      await again.shop.load();
+      expect(again.lines).toEqual([]);
+      expect(await tree(p.dir)).toEqual(['queue.json']);
+      expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([
+        LocalJob.fromJson(JSON.parse(complete)[0]).toJson(),
+      ]);
+      expect(again.shop.localJobs[0].description).toBe('kept');
+    },
+  );
 });
 
 describe('with the dev back end', () => {

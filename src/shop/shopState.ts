@@ -268,10 +268,21 @@ export class ShopState extends Notifier {
     } catch {
       // the next refresh brings the units again
     }
+    // A temporary file left by a save that was cut off (the phone died before the rename) is of no use.
+    this.saves = this.saves.then(() => this.dropTemporary());
+    await this.saves;
     this.holding = true;
     this.hidden = false;
     this._loaded = true;
     this.notify();
+  }
+
+  private async dropTemporary(): Promise<void> {
+    try {
+      await this.files.remove(this.files.join(await this.root(), 'queue.json.tmp'));
+    } catch {
+      // the next save writes over it anyway
+    }
   }
 
   /** Changes wait for the kept queue, so nothing the worker does is replaced by a late read. */

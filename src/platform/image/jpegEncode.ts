@@ -380,7 +380,8 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
           const r = src[s];
           const g = src[s + 1];
           const b = src[s + 2];
-          yBlocks[(((y >> 3) * mh + (x >> 3)) << 6) + ((y & 7) << 3) + (x & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+          yBlocks[(((y >> 3) * mh + (x >> 3)) << 6) + ((y & 7) << 3) + (x & 7)] =
+            0.299 * r + 0.587 * g + 0.114 * b - 128;
           if (!grey) {
             const c = (y >> ySub) * 8 + (x >> xSub);
             rSum[c] += r;
@@ -394,9 +395,11 @@ export function encodeJpegLayout(image: Rgba, quality: number, layout: JpegLayou
         dcY = encodeBlock(dcY, ydiv, ydc, yac);
       }
       if (!grey) {
-        for (let i = 0; i < 64; i++) block[i] = (-0.168736 * rSum[i] - 0.331264 * gSum[i] + 0.5 * bSum[i]) * share;
+        for (let i = 0; i < 64; i++)
+          block[i] = (-0.168736 * rSum[i] - 0.331264 * gSum[i] + 0.5 * bSum[i]) * share;
         dcCb = encodeBlock(dcCb, cdiv, cdc, cac);
-        for (let i = 0; i < 64; i++) block[i] = (0.5 * rSum[i] - 0.418688 * gSum[i] - 0.081312 * bSum[i]) * share;
+        for (let i = 0; i < 64; i++)
+          block[i] = (0.5 * rSum[i] - 0.418688 * gSum[i] - 0.081312 * bSum[i]) * share;
         dcCr = encodeBlock(dcCr, cdiv, cdc, cac);
       }
     }

@@ -1,0 +1,161 @@
+// `npm run bench`: every measurement in its own process, then one table, also written to
+// bench/results/latest.json. Not part of `npm test`.
+//
+//   npm run bench                       all sections (about 20 minutes, most of it the long property run)
+//   npm run bench -- --only=prep,sync   some sections: prep, queue, sync, chat, web, reliability
+//   npm run bench -- --skip=reliability
+'use strict';
+/* global __dirname */
+const { execFileSync, spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { ROOT, ensureBlank, ensureDebian } = require('./setup');
+
+const SECTIONS = [
+  { key: 'prep', file: 'prep.ts', title: 'scan page preparation' },
+  { key: 'queue', file: 'queue.ts', title: 'shop queue file' },
+  { key: 'sync', file: 'sync.ts', title: 'sync throughput' },
+  { key: 'chat', file: 'chatMemory.ts', title: 'chat attachment memory' },
+  { key: 'web', file: 'web.ts', title: 'web build and first screen' },
+  { key: 'reliability', file: 'reliability.ts', title: 'reliability' },
+];
+
+function option(name) {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3).split(',').filter(Boolean) : null;
+}
+
+function machine() {
+  const cpuinfo = fs.readFileSync('/proc/cpuinfo', 'utf8');
+  const model = /model name\s*:\s*(.*)/.exec(cpuinfo)?.[1]?.trim() ?? os.cpus()[0]?.model ?? 'unknown';
+  const memKb = Number(/MemTotal:\s+(\d+)/.exec(fs.readFileSync('/proc/meminfo', 'utf8'))?.[1] ?? 0);
+  const first = (cmd, args) => {
+    try {
+      return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n')[0];
+    } catch {
+      return null;
+    }
+  };
+  const osRelease = fs.existsSync('/etc/os-release') ? /PRETTY_NAME="([^"]*)"/.exec(fs.readFileSync('/etc/os-release', 'utf8'))?.[1] : null;
+  return {
+    nproc: Number(first('nproc', [])) || os.cpus().length,
+    cpu: model,
+    memoryGiB: Math.round((memKb / 1048576) * 10) / 10,
+    os: osRelease ?? `${os.type()} ${os.release()}`,
+    node: process.version,
+    chromium: first('chromium', ['--version']),
+  };
+}
+
+function runSection(s) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+    const child = spawn(tsx, [path.join(__dirname, s.file)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let result = null;
+    let buffer = '';
+    child.stdout.on('data', (b) => {
+      buffer += b.toString();
+      let nl;
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        if (line.startsWith('BENCH_RESULT ')) result = JSON.parse(line.slice('BENCH_RESULT '.length)).result;
+        else process.stdout.write(`  ${line}\n`);
+      }
+    });
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 100) / 10;
+      resolve(code === 0 && result ? { ok: true, seconds, result } : { ok: false, seconds, error: `exit ${code}` });
+    });
+  });
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n) => `${(n / 1048576).toFixed(2)} MB`;
+const x = (r) => `${r.toFixed(2)}×`;
+
+/** The rows of the table: what, this app, the reference, the ratio, the target and whether it is met. */
+function rows(out) {
+  const t = [];
+  const add = (what, app, ref, ratio, target, met) => t.push({ what, app, ref, ratio, target, met: met === null ? '' : met ? 'yes' : 'NO' });
+  const p = out.prep?.result;
+  if (p) {
+    for (const r of p.rows) {
+      const large = r.case.startsWith('photo');
+      add(`prepare ${r.case}`, `${r.appMs} ms`, `OpenCV ${r.opencv1Ms} ms (1 thread; ${r.opencvAllMs} ms on ${p.threadsAll})`, x(r.ratio), large ? '≤ 3×' : '', large ? r.ratio <= 3 : null);
+    }
+  }
+  const q = out.queue?.result;
+  if (q) {
+    for (const r of q.rows) add(`queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`, `${r.saveMs} ms`, '', '', r.jobs === 1000 ? '< 20 ms' : '', r.jobs === 1000 ? r.saveMs < 20 : null);
+    for (const r of q.rows) add(`queue load, ${r.jobs} jobs × 8 photos`, `${r.loadMs} ms`, '', '', '', null);
+    const g = q.growthPerJob100to1000;
+    add('queue cost per job, 1000 jobs against 100', `save ${x(g.save)}, load ${x(g.load)}`, '', '', '≤ 1× (linear)', g.save <= 1.2 && g.load <= 1.2);
+  }
+  const s = out.sync?.result;
+  if (s) {
+    add(`sync ${s.jobs} jobs × ${s.photosPerJob} photos of 1 MB`, `${s.appMs} ms (${s.appMBps} MB/s)`, `curl ${s.curlMs} ms (${s.curlMBps} MB/s)`, x(s.ratio), '≤ 1.3×', s.ratio <= 1.3);
+    add('  same requests through Node fetch, no queue', `${s.appMs} ms`, `fetch ${s.fetchMs} ms`, x(s.ratioToFetch), '', null);
+  }
+  const c = out.chat?.result;
+  if (c) {
+    add('chat attachment of 10 MB, peak memory', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 3×', c.multiple < 3);
+    if (c.marginal !== undefined) add('  per byte of file (10 MB against 1 MB)', '', '', x(c.marginal), '', null);
+  }
+  const w = out.web?.result;
+  if (w) {
+    add('web first screen: navigation to "Sign in" shown', `${w.app.firstScreenMs} ms`, `blank ${w.blank.firstScreenMs} ms`, x(w.ratio), '≤ 1.5×', w.ratio <= 1.5);
+    add('web JavaScript of the first screen', `${kb(w.app.jsBytes)} (gzip ${kb(w.app.jsGzipBytes)})`, `blank ${kb(w.blank.jsBytes)} (gzip ${kb(w.blank.jsGzipBytes)})`, x(w.jsRatio), '', null);
+    add('Android bundle (Hermes bytecode)', `${mb(w.app.android.bytes)} (gzip ${mb(w.app.android.gzipBytes)})`, `blank ${mb(w.blank.android.bytes)}`, x(w.app.android.bytes / w.blank.android.bytes), '', null);
+  }
+  const r = out.reliability?.result;
+  if (r) {
+    add('shop queue property (faults, restarts, 401s)', `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`, r.shopProperty.summary.replace(/^shop queue property: /, ''), '', 'all pass', r.shopProperty.passed);
+    add('lenient readers fed arbitrary JSON', `${r.fuzz.total} values, ${r.fuzz.failures.length} threw`, `${r.fuzz.readers.length} readers × ${r.fuzz.valuesEach}`, '', 'none throws', r.fuzz.failures.length === 0);
+  }
+  return t;
+}
+
+function table(t) {
+  const cols = ['what', 'app', 'ref', 'ratio', 'target', 'met'];
+  const head = { what: 'measure', app: 'this app', ref: 'reference', ratio: 'ratio', target: 'target', met: 'met' };
+  const width = Object.fromEntries(cols.map((c) => [c, Math.max(head[c].length, ...t.map((r) => String(r[c]).length))]));
+  const line = (r) => cols.map((c) => String(r[c]).padEnd(width[c])).join(' | ').trimEnd();
+  return [line(head), cols.map((c) => '-'.repeat(width[c])).join('-|-'), ...t.map(line)].join('\n');
+}
+
+async function main() {
+  const only = option('only');
+  const skip = option('skip') ?? [];
+  const chosen = SECTIONS.filter((s) => (only ? only.includes(s.key) : true) && !skip.includes(s.key));
+  const tools = {};
+  if (chosen.some((s) => s.key === 'prep' || s.key === 'sync')) Object.assign(tools, ensureDebian());
+  if (chosen.some((s) => s.key === 'web')) tools.blank = ensureBlank();
+  const out = {};
+  for (const s of chosen) {
+    console.log(`bench: ${s.title}…`);
+    out[s.key] = await runSection(s);
+    console.log(`bench: ${s.title} ${out[s.key].ok ? 'done' : 'FAILED'} in ${out[s.key].seconds} s`);
+  }
+  const t = rows(out);
+  const report = { takenAt: new Date().toISOString(), machine: machine(), tools, sections: out, table: t };
+  const dir = path.join(__dirname, 'results');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
+  const m = report.machine;
+  console.log(`\n${table(t)}\n\nMachine: ${m.nproc} × ${m.cpu}, ${m.memoryGiB} GiB, ${m.os}, Node ${m.node}`);
+  console.log(`Written to ${path.relative(ROOT, path.join(dir, 'latest.json'))}`);
+  const failed = chosen.filter((s) => !out[s.key].ok);
+  if (failed.length > 0) {
+    console.error(`bench: failed sections: ${failed.map((s) => s.key).join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
