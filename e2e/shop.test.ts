@@ -1,12 +1,24 @@
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { expect, type Page, test, type TestInfo } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import { signIn } from './helpers';
 
+let made: string | null = null;
+async function folder(): Promise<string> {
+  made ??= await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-shop-e2e-'));
+  return made;
+}
+
+test.afterAll(async () => {
+  if (made) await fs.rm(made, { recursive: true, force: true });
+});
+
 /** A page image: a black and white grid reads as sharp and bright; an even dark grey as too dark (and blurry). */
-async function pageImage(info: TestInfo, name: string, look: 'sharp' | 'dark'): Promise<string> {
+async function pageImage(name: string, look: 'sharp' | 'dark'): Promise<string> {
   const width = 600;
   const height = 800;
   const data = Buffer.alloc(width * height * 4);
@@ -20,7 +32,7 @@ async function pageImage(info: TestInfo, name: string, look: 'sharp' | 'dark'): 
       data[k + 3] = 255;
     }
   }
-  const file = info.outputPath(name);
+  const file = path.join(await folder(), name);
   await fs.writeFile(file, jpeg.encode({ data, width, height }, 90).data);
   return file;
 }
@@ -37,10 +49,10 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 test('a repair without a signal survives a reload, goes out with the signal and its reading can be flagged', async ({
   page,
   context,
-}, info) => {
-  const photo = await pageImage(info, 'photo.jpg', 'sharp');
-  const page1 = await pageImage(info, 'page1.jpg', 'sharp');
-  const page2 = await pageImage(info, 'page2.jpg', 'sharp');
+}) => {
+  const photo = await pageImage('photo.jpg', 'sharp');
+  const page1 = await pageImage('page1.jpg', 'sharp');
+  const page2 = await pageImage('page2.jpg', 'sharp');
   // The app's own 30-second refresh brings the signal's work; the test moves the page's clock instead of waiting.
   await page.clock.install();
   await signIn(page, 'shop1');
@@ -50,7 +62,7 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'New repair' }).click();
   await page.getByPlaceholder('Search by number').fill(' 23 ');
-  await expect(page.getByRole('button', { name: /^(Truck|Trailer) / })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^(Truck|Trailer) [^,]+$/ })).toHaveCount(1);
   await page.getByRole('button', { name: 'Truck 1234' }).click();
   await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
   await page.getByPlaceholder('e.g. Left mirror broken').fill('Air line chafed at the fifth wheel');
@@ -103,9 +115,9 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
 });
 
-test('a scan with a dark page asks to scan again, and scanning again keeps none of its pages', async ({ page }, info) => {
-  const good = await pageImage(info, 'good.jpg', 'sharp');
-  const dark = await pageImage(info, 'dark.jpg', 'dark');
+test('a scan with a dark page asks to scan again, and scanning again keeps none of its pages', async ({ page }) => {
+  const good = await pageImage('good.jpg', 'sharp');
+  const dark = await pageImage('dark.jpg', 'dark');
   await signIn(page, 'shop1');
   await page.getByRole('button', { name: /^Truck 1207, / }).click();
   await expect(page.getByText('Left mirror broken')).toBeVisible();
@@ -121,8 +133,8 @@ test('a scan with a dark page asks to scan again, and scanning again keeps none 
   await expect(page.getByText('Page 2 looks too dark')).toHaveCount(0);
 });
 
-test('a wash worker finishes a wash without an invoice', async ({ page }, info) => {
-  const photo = await pageImage(info, 'truck.jpg', 'sharp');
+test('a wash worker finishes a wash without an invoice', async ({ page }) => {
+  const photo = await pageImage('truck.jpg', 'sharp');
   await signIn(page, 'wash1');
   await expect(page.getByText('TRUCK WASH', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'New wash' }).click();

@@ -1,4 +1,6 @@
 // Browser tests: a fresh web build when the sources changed, then Playwright against the dev back end.
+'use strict';
+/* global __dirname */
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { nodeFiles } from './testing/nodeFiles';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
 import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
 
-const random = { bytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)) };
+const random = { bytes: (n: number) => new Uint8Array(randomBytes(n)) };
 const log = { line: jest.fn() };
 
 let answer: (s: Seen) => Reply;

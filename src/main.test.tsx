@@ -14,7 +14,14 @@ import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer'
 
 // The routing is under test here, not the screens it routes to.
 function mockScreen(text: string) {
-  return () => require('react').createElement(require('react-native').Text, null, text);
+  // jest.mock factories run before imports, so they load what they need themselves
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return function MockScreen() {
+    return createElement(Text, null, text);
+  };
 }
 jest.mock('./screens/homeScreen', () => ({ HomeScreen: mockScreen('home') }));
 jest.mock('./screens/paySetupScreen', () => ({ PaySetupScreen: mockScreen('pay setup') }));

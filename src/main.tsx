@@ -65,6 +65,8 @@ function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): N
   };
 }
 
+// The two handles are created once by AppState and live for the run; they are not React refs of this component.
+/* eslint-disable react-hooks/refs */
 export function QuelmoDriverApp({ app }: { app: AppState }) {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
@@ -103,6 +105,8 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
     </AppStateContext.Provider>
   );
 }
+
+/* eslint-enable react-hooks/refs */
 
 export function Root() {
   const once = useAppStateOnce();

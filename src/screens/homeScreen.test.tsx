@@ -191,8 +191,11 @@ test('offer: accept sends at once; decline asks, and "Keep load" sends nothing',
   fireEvent.press(button('Keep load'));
   await waitFor(() => expect(button('Decline')).toBeEnabled());
   expect(back.posts()).toEqual([]);
+  // The answered offer leaves the summary, and its card with it; the message still shows.
+  back.ctl.summary = { ...back.ctl.summary, offers: [] };
   fireEvent.press(button('Accept'));
   await screen.findByText('Load accepted — safe travels!');
+  expect(screen.queryByText('NEW LOAD OFFER')).toBeNull();
   expect(back.posts()).toEqual([{ path: '/api/driver-app/respond', body: { loadId: 'L-20940', accept: true } }]);
 });
 

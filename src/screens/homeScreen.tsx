@@ -1,6 +1,6 @@
 // The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ReactElement, useState } from 'react';
+import { createContext, type ReactElement, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,6 +35,15 @@ import {
 import { ContactCard } from './contactCard';
 import { plainDecimal } from './numbers';
 import { showDocsAndStatus, showFuelSheet } from './sheets';
+
+// A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
+// home screen, which stays.
+const HomeContext = createContext<Screen | null>(null);
+
+function useHomeScreen(): Screen {
+  const own = useScreen();
+  return useContext(HomeContext) ?? own;
+}
 
 export function HomeScreen() {
   const app = useAppState();
@@ -86,11 +95,13 @@ export function HomeScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
       >
-        {cards(app, me).map((card) => (
-          <View key={card.key ?? undefined} style={styles.gap}>
-            {card}
-          </View>
-        ))}
+        <HomeContext.Provider value={screen}>
+          {cards(app, me).map((card) => (
+            <View key={card.key ?? undefined} style={styles.gap}>
+              {card}
+            </View>
+          ))}
+        </HomeContext.Provider>
       </ScrollView>
     </View>
   );
@@ -161,7 +172,7 @@ function useBusy(): [boolean, (run: () => Promise<unknown>) => Promise<void>] {
 
 export function OfferCard({ load }: { load: LoadView }) {
   const app = useAppStateOnce();
-  const screen = useScreen();
+  const screen = useHomeScreen();
   const [busy, guard] = useBusy();
   const accept = () =>
     guard(() => attempt(screen, () => app.respond(load.id, true), { done: 'Load accepted — safe travels!' }));
@@ -247,7 +258,7 @@ export async function advance(screen: Screen, app: AppState, load: LoadView, ste
 
 export function ActiveLoadCard({ load, eta, samsara }: { load: LoadView; eta: Eta | null; samsara: boolean }) {
   const app = useAppStateOnce();
-  const screen = useScreen();
+  const screen = useHomeScreen();
   const theme = useTheme();
   const [busy, guard] = useBusy();
   const next = nextStep(load);
@@ -314,7 +325,7 @@ export function DropRow({ index, stopsDone, stop }: { index: number; stopsDone: 
 
 export function HelpCard({ me }: { me: Me }) {
   const app = useAppStateOnce();
-  const screen = useScreen();
+  const screen = useHomeScreen();
   const [busy, guard] = useBusy();
   const open = me.breakdownFrom !== null;
   const send = (type: string, done: string) => guard(() => attempt(screen, () => app.alert(type), { done }));
@@ -414,7 +425,7 @@ export function HistoryCard({ weeks }: { weeks: readonly PaidWeek[] }) {
 
 export function FuelCard({ me }: { me: Me }) {
   const theme = useTheme();
-  const screen = useScreen();
+  const screen = useHomeScreen();
   const total = me.fuelLog.reduce((sum, f) => sum + f.amount, 0);
   return (
     <SectionCard title="Fuel this week">
