@@ -15,11 +15,9 @@ import { spawnServer } from './spawnServer';
 const run = promisify(execFile);
 const BLANK = path.join(SCRATCH, 'blank');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 9);
-const APP_PORT = Number(process.env.BENCH_WEB_PORT ?? 8097);
-// The web build takes the page's origin as the back end. The origin is also given as a build setting, since a
-// build without it embeds an empty object there, which start-up refuses (reported). Builds start with an empty
-// cache (--clear): the bundler's cache does not notice a changed build setting, and both builds are then cold.
-const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUELMO_WEB_BASE: `http://127.0.0.1:${APP_PORT}` };
+// Builds start with an empty cache (--clear): the bundler's cache does not notice a changed build setting, and
+// both builds are then cold alike.
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
 type Target = { name: string; dir: string; marker: string; role: 'button' | null };
 
@@ -131,7 +129,7 @@ main('web', async () => {
     const android = reuse ? old('android') : await exportTo(t, 'android');
     builds[t.name] = { web: web.out, android: android.out, webSeconds: web.seconds, androidSeconds: android.seconds };
   }
-  const servers = { app: await spawnServer(builds.app.web, APP_PORT), blank: await spawnServer(builds.blank.web) };
+  const servers = { app: await spawnServer(builds.app.web), blank: await spawnServer(builds.blank.web) };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

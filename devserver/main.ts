@@ -1,4 +1,6 @@
 // `npm start`: the dev back end on 127.0.0.1, serving the web build, with the dev accounts printed.
+import path from 'node:path';
+
 import { createDevServer } from './server';
 
 function ms(name: string, raw: string | undefined): number | undefined {
@@ -17,7 +19,8 @@ async function main(): Promise<void> {
   const server = createDevServer({
     officeReplyMs: ms('OFFICE_REPLY_MS', process.env.OFFICE_REPLY_MS),
     invoicePendingMs: ms('INVOICE_PENDING_MS', process.env.INVOICE_PENDING_MS),
-    webRoot: process.env.WEB_ROOT || undefined,
+    // The static file server takes only absolute folders; a relative one is read from the working folder.
+    webRoot: process.env.WEB_ROOT ? path.resolve(process.env.WEB_ROOT) : undefined,
     // Method, path and status only: bodies and headers (passwords, tokens) never reach the log.
     log: quiet ? undefined : (line) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`),
   });

@@ -37,6 +37,9 @@ async function pageImage(name: string, look: 'sharp' | 'dark'): Promise<string> 
   return file;
 }
 
+/** The topmost copy of a text: screens below the current one stay in the page, behind it. */
+const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).last();
+
 /** Presses a button that opens the browser's file chooser (camera, scanner) and picks `files` in it. */
 async function pick(page: Page, button: ReturnType<Page['getByRole']>, files: string[]) {
   const chooser = page.waitForEvent('filechooser');
@@ -61,14 +64,16 @@ test('a repair without a signal survives a reload, goes out with the signal and 
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'New repair' }).click();
-  await page.getByPlaceholder('Search by number').fill(' 23 ');
+  // At most 40 of the fleet's units are listed at a time.
+  await expect(page.getByRole('button', { name: /^(Truck|Trailer) [^,]+$/ })).toHaveCount(40);
+  await page.getByPlaceholder('Search by number').fill(' 234 ');
   await expect(page.getByRole('button', { name: /^(Truck|Trailer) [^,]+$/ })).toHaveCount(1);
   await page.getByRole('button', { name: 'Truck 1234' }).click();
   await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
   await page.getByPlaceholder('e.g. Left mirror broken').fill('Air line chafed at the fifth wheel');
   await page.getByRole('button', { name: 'Start the repair' }).click();
 
-  await expect(page.getByText('Open · waiting to send')).toBeVisible();
+  await expect(shown(page, 'Open · waiting to send')).toBeVisible();
   const shoot = page.getByRole('button', { name: 'Take a photo' });
   await pick(page, shoot.first(), [photo]);
   await expect(page.getByRole('img', { name: 'Photo, waiting to be sent' })).toHaveCount(1);
@@ -80,7 +85,7 @@ test('a repair without a signal survives a reload, goes out with the signal and 
 
   await page.getByRole('button', { name: 'Finish the repair' }).click();
   await expect(toast(page, 'Saved — it is sent as soon as there is a signal')).toBeVisible();
-  await expect(page.getByText('Finished · waiting to send')).toBeVisible();
+  await expect(shown(page, 'Finished · waiting to send')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Take a photo' })).toHaveCount(0);
 
   // Still no signal for the back end, but the page itself loads again.
@@ -96,9 +101,9 @@ test('a repair without a signal survives a reload, goes out with the signal and 
 
   await context.unroute('**/api/driver-app/**');
   await page.clock.fastForward(30_000);
-  await expect(page.getByText('Reading the invoice…').first()).toBeVisible();
+  await expect(shown(page, 'Reading the invoice…')).toBeVisible();
   await expect(page.getByText('READ FROM THE INVOICE')).toBeVisible();
-  await expect(page.getByText('Accounting checks it')).toBeVisible();
+  await expect(shown(page, 'Accounting checks it')).toBeVisible();
   await expect(page.getByText('TOTAL', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: /waiting to be sent/ })).toHaveCount(0);
 
@@ -152,7 +157,7 @@ test('a wash worker finishes a wash without an invoice', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Scan the invoice' })).toBeDisabled();
   await page.getByRole('button', { name: 'Finish the wash' }).click();
   await expect(toast(page, 'Sent')).toBeVisible();
-  await expect(page.getByText('Accounting checks it')).toBeVisible();
+  await expect(shown(page, 'Accounting checks it')).toBeVisible();
   await expect(page.getByText('No invoice (own parts or own shop)', { exact: true })).toBeVisible();
   await expect(page.getByRole('checkbox')).toHaveCount(0);
   await expect(page.getByText('READ FROM THE INVOICE')).toHaveCount(0);

@@ -149,30 +149,37 @@ export function safeName(name: string): string {
   return out === '' || out === '.' || out === '..' ? '_' : out;
 }
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const codes = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+/** Bytes per piece: a multiple of 3, so padding can only come at the very end. */
+const PIECE = 6144;
 
-/** Standard Base64 with "=" padding. */
+/**
+ * Standard Base64 with "=" padding. Each piece of the text is made in one step from its character codes: adding
+ * four characters at a time would leave a 10 MB file as millions of small linked strings, 25 times its size.
+ */
 export function base64(bytes: Uint8Array): string {
   const out: string[] = [];
-  let chunk = '';
+  const chars = new Uint8Array((PIECE / 3) * 4);
   const n = bytes.length;
-  let k = 0;
-  for (; k + 2 < n; k += 3) {
-    const v = (bytes[k] << 16) | (bytes[k + 1] << 8) | bytes[k + 2];
-    chunk += alphabet[v >> 18] + alphabet[(v >> 12) & 63] + alphabet[(v >> 6) & 63] + alphabet[v & 63];
-    // Joining pieces keeps a 10 MB photo from building one huge string step by step.
-    if (chunk.length >= 8192) {
-      out.push(chunk);
-      chunk = '';
+  for (let at = 0; at < n; at += PIECE) {
+    const end = Math.min(n, at + PIECE);
+    let o = 0;
+    let k = at;
+    for (; k + 2 < end; k += 3) {
+      const v = (bytes[k] << 16) | (bytes[k + 1] << 8) | bytes[k + 2];
+      chars[o++] = codes[v >> 18];
+      chars[o++] = codes[(v >> 12) & 63];
+      chars[o++] = codes[(v >> 6) & 63];
+      chars[o++] = codes[v & 63];
     }
+    if (k < end) {
+      const v = (bytes[k] << 16) | (k + 1 < end ? bytes[k + 1] << 8 : 0);
+      chars[o++] = codes[v >> 18];
+      chars[o++] = codes[(v >> 12) & 63];
+      chars[o++] = k + 1 < end ? codes[(v >> 6) & 63] : 61; // "="
+      chars[o++] = 61;
+    }
+    out.push(String.fromCharCode.apply(null, chars.subarray(0, o) as unknown as number[]));
   }
-  if (k < n) {
-    const a = bytes[k];
-    const b = k + 1 < n ? bytes[k + 1] : 0;
-    const v = (a << 16) | (b << 8);
-    chunk += alphabet[v >> 18] + alphabet[(v >> 12) & 63];
-    chunk += k + 1 < n ? alphabet[(v >> 6) & 63] + '=' : '==';
-  }
-  out.push(chunk);
   return out.join('');
 }

@@ -173,6 +173,7 @@ function useBusy(): [boolean, (run: () => Promise<unknown>) => Promise<void>] {
 export function OfferCard({ load }: { load: LoadView }) {
   const app = useAppStateOnce();
   const screen = useHomeScreen();
+  const card = useScreen();
   const [busy, guard] = useBusy();
   const accept = () =>
     guard(() => attempt(screen, () => app.respond(load.id, true), { done: 'Load accepted — safe travels!' }));
@@ -185,7 +186,7 @@ export function OfferCard({ load }: { load: LoadView }) {
         'Decline load',
         { no: 'Keep load' },
       );
-      if (!yes || !screen.mounted) return;
+      if (!yes || !card.mounted) return;
       await attempt(screen, () => app.respond(load.id, false), { done: 'Load declined — dispatch has been notified.' });
     });
   return (
@@ -326,6 +327,7 @@ export function DropRow({ index, stopsDone, stop }: { index: number; stopsDone: 
 export function HelpCard({ me }: { me: Me }) {
   const app = useAppStateOnce();
   const screen = useHomeScreen();
+  const card = useScreen();
   const [busy, guard] = useBusy();
   const open = me.breakdownFrom !== null;
   const send = (type: string, done: string) => guard(() => attempt(screen, () => app.alert(type), { done }));
@@ -337,7 +339,7 @@ export function HelpCard({ me }: { me: Me }) {
         'Dispatch will be alerted immediately that you need roadside help.',
         'Alert dispatch',
       );
-      if (!yes || !screen.mounted) return;
+      if (!yes || !card.mounted) return;
       await attempt(screen, () => app.alert('breakdown'), { done: 'Dispatch alerted — help is on the way.' });
     });
   return (

@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { useAppStateOnce, UserMessage } from '../appState';
 import { alertBox, green, red } from '../colors';
@@ -162,13 +162,15 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
           <View key={`${k}-${p.path}`} style={styles.page}>
             <MaterialCommunityIcons name="check-circle" size={20} color={green} />
             <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
-            <IconButton
-              icon="close"
-              size={20}
-              accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
-              disabled={busy}
-              onPress={() => remove(kind.key, k)}
-            />
+            <Tooltip title="Remove">
+              <IconButton
+                icon="close"
+                size={20}
+                accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
+                disabled={busy}
+                onPress={() => remove(kind.key, k)}
+              />
+            </Tooltip>
           </View>
         ))}
       </View>

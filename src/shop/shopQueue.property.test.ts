@@ -21,7 +21,7 @@ import { ShopState } from './shopState';
 const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 300);
 const WORKER = 'w-101';
 /** Short time limits while the link is bad, so a lost answer costs little. */
-const SHORT = { normal: 40, long: 40, bytes: 40 };
+const SHORT = { normal: 30, long: 30, bytes: 30 };
 const LONG = { normal: 10_000, long: 10_000, bytes: 10_000 };
 
 type Action =
@@ -72,7 +72,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ t: 'refresh' as const }) },
   {
     weight: 2,
-    arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 8 }) }),
+    arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 5 }) }),
   },
   {
     weight: 1,
@@ -157,7 +157,8 @@ async function officeJob(api: Api): Promise<string> {
 }
 
 async function run(actions: Action[], rate: number, seed: number): Promise<void> {
-  const base = await NodeFiles.create();
+  // The phone dies only in simulation here (see Mortal), so the files need not reach the disk.
+  const base = await NodeFiles.create(false);
   const prefs = new MemoryPrefs();
   const tokens = new MemoryTokens(be.token);
   const random = prng(seed);

@@ -14,15 +14,19 @@ export class NodeFiles implements Files {
   readonly documents: string;
   readonly temp: string;
 
-  constructor(readonly base: string) {
+  /** `durable` false skips the flush to the disk: for tests that only simulate the phone dying. */
+  constructor(
+    readonly base: string,
+    private readonly durable = true,
+  ) {
     this.documents = path.join(base, 'documents');
     this.temp = path.join(base, 'temp');
   }
 
   /** A fresh folder under the system's temporary directory, with its documents and temp folders made. */
-  static async create(): Promise<NodeFiles> {
+  static async create(durable = true): Promise<NodeFiles> {
     const base = await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-'));
-    const files = new NodeFiles(base);
+    const files = new NodeFiles(base, durable);
     await fs.mkdir(files.documents, { recursive: true });
     await fs.mkdir(files.temp, { recursive: true });
     return files;
@@ -67,7 +71,7 @@ export class NodeFiles implements Files {
     const fh = await fs.open(p, 'w');
     try {
       await fh.writeFile(bytes);
-      await fh.sync();
+      if (this.durable) await fh.sync();
     } finally {
       await fh.close();
     }
