@@ -115,7 +115,7 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await expect(page.getByText('You marked this as not correct — accounting will check it.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Not correct' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: /back$/i }).click();
+  await page.getByRole('link', { name: /back$/i }).click();
   await expect(page.getByRole('button', { name: /^Truck 1234, .*Accounting checks it$/ })).toBeVisible();
   await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
 });

@@ -251,3 +251,14 @@ describe('automatic refresh', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 });
+
+test('two 401s at once end the session once', async () => {
+  answer = () => ({ status: 401 });
+  const { app, notes } = await make({ quelmo_role: 'driver' }, 'T');
+  await Promise.all([
+    app.act(() => app.api.post('/api/driver-app/a')).catch(() => {}),
+    app.act(() => app.api.post('/api/driver-app/b')).catch(() => {}),
+  ]);
+  expect(app.signedIn).toBe(false);
+  expect(notes).toHaveBeenCalledTimes(1);
+});

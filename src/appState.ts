@@ -201,6 +201,15 @@ export class AppState extends Notifier {
    * on the phone for the same worker's next sign-in.
    */
   async signedOut(asked = true): Promise<void> {
+    // Several requests can meet the same 401; the session ends once.
+    this.ending ??= this.endSession(asked).finally(() => {
+      this.ending = null;
+    });
+    return this.ending;
+  }
+  private ending: Promise<void> | null = null;
+
+  private async endSession(asked: boolean): Promise<void> {
     this.stopAutoRefresh();
     await this.api.clearToken();
     this._signedIn = false;
