@@ -202,6 +202,7 @@ export class AppState extends Notifier {
    */
   async signedOut(asked = true): Promise<void> {
     // Several requests can meet the same 401; the session ends once.
+    if (!this._signedIn && !this.ending) return;
     this.ending ??= this.endSession(asked).finally(() => {
       this.ending = null;
     });
