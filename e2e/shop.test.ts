@@ -94,7 +94,9 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await page.reload();
   const row = page.getByRole('button', { name: /^Truck 1234, .*Finished · waiting to send$/ });
   await expect(row).toBeVisible();
-  await expect(page.getByText(/1 job waiting to be sent — they go by themselves when there is a signal\./)).toBeVisible();
+  await expect(
+    page.getByText(/1 job waiting to be sent — they go by themselves when there is a signal\./),
+  ).toBeVisible();
   await row.click();
   await expect(page.getByText('Air line chafed at the fifth wheel')).toBeVisible();
   await expect(page.getByText('2 pages', { exact: true })).toBeVisible();
@@ -120,7 +122,9 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
 });
 
-test('a scan with a dark page asks to scan again, and scanning again keeps none of its pages', async ({ page }) => {
+test('a scan with a dark page asks to scan again, and scanning again keeps none of its pages', async ({
+  page,
+}) => {
   const good = await pageImage('good.jpg', 'sharp');
   const dark = await pageImage('dark.jpg', 'dark');
   await signIn(page, 'shop1');
@@ -129,7 +133,9 @@ test('a scan with a dark page asks to scan again, and scanning again keeps none 
   await pick(page, page.getByRole('button', { name: 'Scan the invoice' }), [good, dark]);
   await expect(page.getByText('Page 2 looks too dark')).toBeVisible();
   await expect(
-    page.getByText('Accounting has to read every number on it. Scan again in good light, holding the phone still?'),
+    page.getByText(
+      'Accounting has to read every number on it. Scan again in good light, holding the phone still?',
+    ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Use anyway' })).toBeVisible();
   await pick(page, page.getByRole('button', { name: 'Scan again' }), [good]);

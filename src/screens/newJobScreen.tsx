@@ -84,7 +84,13 @@ export function NewJobScreen() {
     const at = whereNow();
     void lookWhere();
     try {
-      const job = await shop.open(description, wash ? 'wash' : 'repair', at?.latitude ?? null, at?.longitude ?? null, unit);
+      const job = await shop.open(
+        description,
+        wash ? 'wash' : 'repair',
+        at?.latitude ?? null,
+        at?.longitude ?? null,
+        unit,
+      );
       if (!shown.current) return;
       started.current = job;
       navigation.goBack();
@@ -107,7 +113,12 @@ export function NewJobScreen() {
           <View style={styles.chosen}>
             <MaterialCommunityIcons name="check-circle" size={24} color={green} accessibilityElementsHidden />
             <Text style={[styles.bold, styles.grow]}>{chosenUnit.label}</Text>
-            <Button mode="text" onPress={() => setChosenUnit(null)} accessibilityLabel="Change" style={styles.target}>
+            <Button
+              mode="text"
+              onPress={() => setChosenUnit(null)}
+              accessibilityLabel="Change"
+              style={styles.target}
+            >
               Change
             </Button>
           </View>

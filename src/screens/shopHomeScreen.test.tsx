@@ -19,7 +19,15 @@ const capture = jest.requireMock('../shop/capture') as { lookWhere: jest.Mock; w
 
 const truck = new Unit('truck', '1207');
 
-function local(over: Partial<{ created: boolean; error: string | null; finishWanted: boolean; startedAt: string; id: string }> = {}) {
+function local(
+  over: Partial<{
+    created: boolean;
+    error: string | null;
+    finishWanted: boolean;
+    startedAt: string;
+    id: string;
+  }> = {},
+) {
   const job = LocalJob.new({
     description: '',
     id: over.id ?? 'j-1',
@@ -36,15 +44,34 @@ function local(over: Partial<{ created: boolean; error: string | null; finishWan
 }
 
 const server = (over: Record<string, unknown> = {}) =>
-  ShopJob.fromJson({ id: 'j-1', kind: 'repair', status: 'open', startedAt: '2025-05-01T10:00:00.000Z', unit: truck.toJson(), ...over });
+  ShopJob.fromJson({
+    id: 'j-1',
+    kind: 'repair',
+    status: 'open',
+    startedAt: '2025-05-01T10:00:00.000Z',
+    unit: truck.toJson(),
+    ...over,
+  });
 
 describe('jobState', () => {
   test.each<[string, ShopJob | null, LocalJob | null, string, string]>([
-    ['a refused job, even when finished', server(), local({ error: 'Unit unknown', finishWanted: true }), 'Not sent — see the job', red],
+    [
+      'a refused job, even when finished',
+      server(),
+      local({ error: 'Unit unknown', finishWanted: true }),
+      'Not sent — see the job',
+      red,
+    ],
     ['finished, not yet sent', server(), local({ finishWanted: true }), 'Finished · waiting to send', amber],
     ['not yet created on the back end', null, local({ created: false }), 'Open · waiting to send', amber],
     ['on the phone only, all sent', null, local(), 'Open', blue],
-    ['being read, whatever the status', server({ status: 'approved', readState: 'pending' }), null, 'Reading the invoice…', skyBlue],
+    [
+      'being read, whatever the status',
+      server({ status: 'approved', readState: 'pending' }),
+      null,
+      'Reading the invoice…',
+      skyBlue,
+    ],
     ['open on the back end', server(), local(), 'Open', blue],
     ['to check', server({ status: 'to_check' }), null, 'Accounting checks it', amber],
     ['approved', server({ status: 'approved' }), null, 'Approved', green],
@@ -132,8 +159,20 @@ describe('the shop home screen', () => {
 
   test('rows show the unit, the start date and the state; the banner counts waiting jobs under the problem', async () => {
     p.back.jobs = [
-      { id: 'j-a', kind: 'wash', status: 'approved', startedAt: '2024-05-07T09:30:00', unit: { type: 'trailer', number: 'T5304' } },
-      { id: 'j-b', kind: 'repair', status: 'open', startedAt: 'yesterday', unit: { type: 'truck', number: '1205' } },
+      {
+        id: 'j-a',
+        kind: 'wash',
+        status: 'approved',
+        startedAt: '2024-05-07T09:30:00',
+        unit: { type: 'trailer', number: 'T5304' },
+      },
+      {
+        id: 'j-b',
+        kind: 'repair',
+        status: 'open',
+        startedAt: 'yesterday',
+        unit: { type: 'truck', number: '1205' },
+      },
     ];
     await p.app.shop.refresh();
     p.back.offline = true;
@@ -150,13 +189,25 @@ describe('the shop home screen', () => {
     expect(screen.getByText('Open · waiting to send')).toBeTruthy();
 
     await act(() => p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201')));
-    expect(await screen.findByText(/^No connection — check your signal and try again\s2 jobs waiting to be sent — /)).toBeTruthy();
+    expect(
+      await screen.findByText(
+        /^No connection — check your signal and try again\s2 jobs waiting to be sent — /,
+      ),
+    ).toBeTruthy();
   });
 
   test('pulling the list down refreshes it; the spinner shows until the refresh ends', async () => {
     renderShop(p.app);
     await screen.findByText('No jobs yet.');
-    p.back.jobs = [{ id: 'j-a', kind: 'repair', status: 'to_check', startedAt: '2024-05-07T09:30:00', unit: { type: 'truck', number: '1205' } }];
+    p.back.jobs = [
+      {
+        id: 'j-a',
+        kind: 'repair',
+        status: 'to_check',
+        startedAt: '2024-05-07T09:30:00',
+        unit: { type: 'truck', number: '1205' },
+      },
+    ];
     const pull = screen.UNSAFE_getByType(RefreshControl);
     act(() => pull.props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
@@ -166,7 +217,15 @@ describe('the shop home screen', () => {
   });
 
   test('tapping a row opens its job', async () => {
-    p.back.jobs = [{ id: 'j-a', kind: 'repair', status: 'done', startedAt: '2024-05-07T09:30:00', unit: { type: 'truck', number: '1205' } }];
+    p.back.jobs = [
+      {
+        id: 'j-a',
+        kind: 'repair',
+        status: 'done',
+        startedAt: '2024-05-07T09:30:00',
+        unit: { type: 'truck', number: '1205' },
+      },
+    ];
     await p.app.shop.refresh();
     renderShop(p.app);
     fireEvent.press(await screen.findByRole('button', { name: /^Truck 1205/ }));
@@ -207,7 +266,9 @@ describe('the shop home screen', () => {
   test('log out with nothing waiting asks only about signing in again', async () => {
     renderShop(p.app);
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
-    expect(await screen.findByText('You will need your username and password to sign in again.')).toBeTruthy();
+    expect(
+      await screen.findByText('You will need your username and password to sign in again.'),
+    ).toBeTruthy();
   });
 });
 
@@ -224,7 +285,9 @@ describe('the new-job screen', () => {
   test('without units it shows the hint, or the refresh problem', async () => {
     renderShop(p.app);
     fireEvent.press(await screen.findByRole('button', { name: 'New repair' }));
-    expect(await screen.findByText('No trucks or trailers yet — pull down on the list of jobs to load them.')).toBeTruthy();
+    expect(
+      await screen.findByText('No trucks or trailers yet — pull down on the list of jobs to load them.'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start the repair' })).toBeDisabled();
     p.back.offline = true;
     await act(() => p.app.shop.refresh());

@@ -39,7 +39,14 @@ export function rows(shop: Pick<ShopState, 'localJobs' | 'jobs'>): Row[] {
   for (const server of shop.jobs) {
     if (seen.has(server.id)) continue;
     seen.add(server.id);
-    out.push({ id: server.id, kind: server.kind, startedAt: server.startedAt, unit: server.unit, server, local: null });
+    out.push({
+      id: server.id,
+      kind: server.kind,
+      startedAt: server.startedAt,
+      unit: server.unit,
+      server,
+      local: null,
+    });
   }
   // Plain text order: ISO 8601 times sort by time that way.
   return out.sort((a, b) => (a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0));
@@ -51,7 +58,10 @@ export type JobStateText = { text: string; color: string };
 export function jobState(server: ShopJob | null, local: LocalJob | null): JobStateText {
   if (local && local.error !== null) return { text: 'Not sent — see the job', color: red };
   if (local && local.unsent) {
-    return { text: local.finishWanted ? 'Finished · waiting to send' : 'Open · waiting to send', color: amber };
+    return {
+      text: local.finishWanted ? 'Finished · waiting to send' : 'Open · waiting to send',
+      color: amber,
+    };
   }
   if (!server) return { text: 'Open', color: blue };
   if (server.readState === 'pending') return { text: 'Reading the invoice…', color: skyBlue };
@@ -190,7 +200,9 @@ export function ShopHomeScreen() {
   const waiting = shop.localJobs.filter((j) => j.unsent).length;
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
-      <View style={[styles.titleBar, { paddingTop: insets.top + 8, backgroundColor: looks.titleBar.background }]}>
+      <View
+        style={[styles.titleBar, { paddingTop: insets.top + 8, backgroundColor: looks.titleBar.background }]}
+      >
         <View style={styles.titleText}>
           <Text accessibilityRole="header" style={[styles.title, { color: looks.titleBar.content }]}>
             {wash ? 'TRUCK WASH' : 'SHOP'}
@@ -199,7 +211,12 @@ export function ShopHomeScreen() {
             {worker?.name ?? ''}
           </Text>
         </View>
-        <Button mode="outlined" onPress={() => void logOut()} accessibilityLabel="Log out" style={styles.logOut}>
+        <Button
+          mode="outlined"
+          onPress={() => void logOut()}
+          accessibilityLabel="Log out"
+          style={styles.logOut}
+        >
           Log out
         </Button>
       </View>
@@ -208,7 +225,12 @@ export function ShopHomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
         {shop.problem !== null || waiting > 0 ? <Banner problem={shop.problem} waiting={waiting} /> : null}
-        <BigButton label={wash ? 'New wash' : 'New repair'} tone="primary" icon="plus" onPressed={() => void start()} />
+        <BigButton
+          label={wash ? 'New wash' : 'New repair'}
+          tone="primary"
+          icon="plus"
+          onPressed={() => void start()}
+        />
         <SectionCard title="My jobs">
           {list.length === 0 ? (
             <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>No jobs yet.</Text>

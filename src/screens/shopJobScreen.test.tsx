@@ -25,16 +25,43 @@ const page = (path: string, dark = false, blurry = false): ScanPage => ({ path, 
 
 describe('pieces', () => {
   test.each<[string, boolean[][], string | null]>([
-    ['every page fine', [[false, false], [false, false]], null],
-    ['page 2 dark and blurry, page 3 blurry', [[false, false], [true, true], [false, true]], 'Page 2, 3 looks blurry'],
-    ['pages 1 and 3 dark, 3 also blurry', [[true, false], [false, false], [true, true]], 'Page 1, 3 looks too dark'],
+    [
+      'every page fine',
+      [
+        [false, false],
+        [false, false],
+      ],
+      null,
+    ],
+    [
+      'page 2 dark and blurry, page 3 blurry',
+      [
+        [false, false],
+        [true, true],
+        [false, true],
+      ],
+      'Page 2, 3 looks blurry',
+    ],
+    [
+      'pages 1 and 3 dark, 3 also blurry',
+      [
+        [true, false],
+        [false, false],
+        [true, true],
+      ],
+      'Page 1, 3 looks too dark',
+    ],
     ['one blurry page', [[false, true]], 'Page 1 looks blurry'],
   ])('%s', (_, flags, title) => {
     expect(badPagesTitle(flags.map(([dark, blurry], k) => page(`/p${k}`, dark, blurry)))).toBe(title);
   });
 
   test.each<[string, InvoiceLine, string]>([
-    ['part number and quantity', new InvoiceLine('Brake chamber', 'TSE-3030L', 2, 97), 'Brake chamber  #TSE-3030L  × 2.0'],
+    [
+      'part number and quantity',
+      new InvoiceLine('Brake chamber', 'TSE-3030L', 2, 97),
+      'Brake chamber  #TSE-3030L  × 2.0',
+    ],
     ['a quantity of 1', new InvoiceLine('Oil filter', 'LF9009', 1, 38.9), 'Oil filter  #LF9009'],
     ['no part number', new InvoiceLine('Labor', '', 1.5, 142.5), 'Labor  × 1.5'],
     ['no quantity', new InvoiceLine('Supplies', '', null, null), 'Supplies'],
@@ -125,14 +152,50 @@ describe('the reading card', () => {
 
   const read = readJob().read as Record<string, unknown>;
   test.each<[string, Record<string, unknown>, string[], string[], boolean]>([
-    ['no "adds" from the back end', { read: { ...read, adds: undefined } }, ['The lines do not add up to the total — accounting will check it.'], [], true],
-    ['flagged', { flag: { note: 'x' } }, ['You marked this as not correct — accounting will check it.'], [], false],
-    ['flagged with an empty object', { flag: {} }, ['You marked this as not correct — accounting will check it.'], [], false],
+    [
+      'no "adds" from the back end',
+      { read: { ...read, adds: undefined } },
+      ['The lines do not add up to the total — accounting will check it.'],
+      [],
+      true,
+    ],
+    [
+      'flagged',
+      { flag: { note: 'x' } },
+      ['You marked this as not correct — accounting will check it.'],
+      [],
+      false,
+    ],
+    [
+      'flagged with an empty object',
+      { flag: {} },
+      ['You marked this as not correct — accounting will check it.'],
+      [],
+      false,
+    ],
     ['approved', { status: 'approved' }, ['Approved', '$247.50'], [], false],
-    ['being read', { readState: 'pending', read: null }, ['Reading the invoice…'], ['Accounting will read this invoice and enter it.'], false],
+    [
+      'being read',
+      { readState: 'pending', read: null },
+      ['Reading the invoice…'],
+      ['Accounting will read this invoice and enter it.'],
+      false,
+    ],
     ['not read', { read: null }, ['Accounting will read this invoice and enter it.'], [], false],
-    ['finished without an invoice', { noInvoice: true, photos: [] }, [NO_INVOICE], ['READ FROM THE INVOICE'], false],
-    ['a reading without tax and a total that is no number', { read: { ...read, tax: null, total: 'n/a', lines: [] } }, ['TOTAL', '?'], ['TAX', '$247.50'], true],
+    [
+      'finished without an invoice',
+      { noInvoice: true, photos: [] },
+      [NO_INVOICE],
+      ['READ FROM THE INVOICE'],
+      false,
+    ],
+    [
+      'a reading without tax and a total that is no number',
+      { read: { ...read, tax: null, total: 'n/a', lines: [] } },
+      ['TOTAL', '?'],
+      ['TAX', '$247.50'],
+      true,
+    ],
   ])('%s', async (_, over, shown, hidden, button) => {
     p.back.jobs = [readJob(over)];
     renderShop(p.app, { job: 'j-read' });
@@ -144,7 +207,19 @@ describe('the reading card', () => {
 });
 
 test('every 4 seconds while the invoice is read; not once it is read; not after the screen is closed', async () => {
-  jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance', 'hrtime'] });
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'Date',
+      'performance',
+      'hrtime',
+    ],
+  });
   const path = '/api/driver-app/shop/jobs/j-read';
   p.back.jobs = [readJob({ readState: 'pending', read: null })];
   const view = renderShop(p.app, { job: 'j-read' });
@@ -172,7 +247,19 @@ test('every 4 seconds while the invoice is read; not once it is read; not after 
 });
 
 test('the poll also runs while the job has unsent work on the phone', async () => {
-  jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance', 'hrtime'] });
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'Date',
+      'performance',
+      'hrtime',
+    ],
+  });
   p.back.offline = true;
   const job = await p.app.shop.open('', 'repair', null, null, truck);
   await settle();
@@ -202,7 +289,9 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
   await press('Finish the repair');
   expect(await screen.findByText('Take a photo AFTER the repair first.')).toBeTruthy();
   await shoot(job.id, 1);
-  await waitFor(() => expect(screen.getAllByRole('image', { name: 'Photo, waiting to be sent' })).toHaveLength(2));
+  await waitFor(() =>
+    expect(screen.getAllByRole('image', { name: 'Photo, waiting to be sent' })).toHaveLength(2),
+  );
   await press('Finish the repair');
   expect(await screen.findByText('Scan the invoice, or mark the job "no invoice".')).toBeTruthy();
 
@@ -228,7 +317,12 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
   expect(await screen.findAllByText('Reading the invoice…')).toHaveLength(2); // the pill and the card
   expect(p.app.shop.local(job.id)).toBeNull();
   const sent = p.back.job(job.id)!;
-  expect((sent.photos as { slot: string }[]).map((x) => x.slot)).toEqual(['before', 'after', 'invoice', 'invoice']);
+  expect((sent.photos as { slot: string }[]).map((x) => x.slot)).toEqual([
+    'before',
+    'after',
+    'invoice',
+    'invoice',
+  ]);
   expect(sent).toMatchObject({ status: 'to_check', noInvoice: false });
   const finish = p.back.calls.find((c) => c.path.endsWith('/finish'))!;
   expect(JSON.parse(finish.body)).toMatchObject({ noInvoice: false, description: 'Air dryer cartridge' });
@@ -243,7 +337,8 @@ test('with a signal the finished job is sent at once', async () => {
   await shoot(job.id, 0);
   await shoot(job.id, 1);
   fireEvent.press(screen.getByRole('checkbox', { name: NO_INVOICE }));
-  await settle();
+  // Both photos gone and no pass running: the finish's own pass sends it.
+  await until(() => !p.app.shop.local(job.id)!.unsent && !p.app.shop.syncing);
   await press('Finish the repair');
   expect(await screen.findByText('Sent')).toBeTruthy();
 });
@@ -288,13 +383,19 @@ describe('scanning', () => {
 
   test('"Scan again" adds none of the pages and scans again', async () => {
     capture.scanDocument
-      .mockResolvedValueOnce([page(await p.picture()), page(await p.picture(), true, true), page(await p.picture(), false, true)])
+      .mockResolvedValueOnce([
+        page(await p.picture()),
+        page(await p.picture(), true, true),
+        page(await p.picture(), false, true),
+      ])
       .mockResolvedValueOnce([page(await p.picture())]);
     renderShop(p.app, { job: jobId });
     await press('Scan the invoice');
     expect(await screen.findByText('Page 2, 3 looks blurry')).toBeTruthy();
     expect(
-      screen.getByText('Accounting has to read every number on it. Scan again in good light, holding the phone still?'),
+      screen.getByText(
+        'Accounting has to read every number on it. Scan again in good light, holding the phone still?',
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Use anyway' })).toBeTruthy();
     await press('Scan again');
@@ -304,7 +405,11 @@ describe('scanning', () => {
   });
 
   test('"Use anyway" keeps every page, the flagged ones too', async () => {
-    capture.scanDocument.mockResolvedValueOnce([page(await p.picture(), true), page(await p.picture()), page(await p.picture(), true, true)]);
+    capture.scanDocument.mockResolvedValueOnce([
+      page(await p.picture(), true),
+      page(await p.picture()),
+      page(await p.picture(), true, true),
+    ]);
     renderShop(p.app, { job: jobId });
     await press('Scan the invoice');
     expect(await screen.findByText('Page 1, 3 looks too dark')).toBeTruthy();
@@ -358,7 +463,13 @@ describe('photos', () => {
 
   test('an open job of the back end: read-only description until the first change makes the local copy', async () => {
     camera();
-    p.back.jobs = [readJob({ status: 'open', read: null, photos: [{ id: 'p-b', slot: 'before', url: '/f/b', mime: 'image/jpeg' }] })];
+    p.back.jobs = [
+      readJob({
+        status: 'open',
+        read: null,
+        photos: [{ id: 'p-b', slot: 'before', url: '/f/b', mime: 'image/jpeg' }],
+      }),
+    ];
     renderShop(p.app, { job: 'j-read' });
     expect(await screen.findByText('WHAT WAS WRONG')).toBeTruthy();
     expect(screen.getByText('Brake chamber leaking')).toBeTruthy();
@@ -375,7 +486,8 @@ describe('photos', () => {
 });
 
 test('a job the back end refused shows its sentence', async () => {
-  p.back.refuse = (c) => (c.method === 'POST' && c.path === '/api/driver-app/shop/jobs' ? 'Unit 1207 is not in the fleet' : null);
+  p.back.refuse = (c) =>
+    c.method === 'POST' && c.path === '/api/driver-app/shop/jobs' ? 'Unit 1207 is not in the fleet' : null;
   const job = await p.app.shop.open('', 'repair', null, null, truck);
   await settle();
   renderShop(p.app, { job: job.id });
@@ -402,14 +514,18 @@ describe('"Not correct"', () => {
     expect(await screen.findByText('Sent to accounting')).toBeTruthy();
     const flag = p.back.calls.find((c) => c.path.endsWith('/flag'))!;
     expect(JSON.parse(flag.body)).toEqual({ note: 'Total is 81.80, not 91.80' });
-    expect(await screen.findByText('You marked this as not correct — accounting will check it.')).toBeTruthy();
+    expect(
+      await screen.findByText('You marked this as not correct — accounting will check it.'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Not correct' })).toBeNull();
   });
 
   test('an empty note is sent too', async () => {
     await openSheet();
     await press('Send to accounting');
-    await waitFor(() => expect(p.back.calls.some((c) => c.path.endsWith('/flag') && c.body === '{"note":""}')).toBe(true));
+    await waitFor(() =>
+      expect(p.back.calls.some((c) => c.path.endsWith('/flag') && c.body === '{"note":""}')).toBe(true),
+    );
   });
 
   test('without a signal the worker is told so and nothing changes', async () => {
@@ -436,8 +552,23 @@ test.each<[string, Record<string, unknown> | null, Record<string, unknown> | nul
   ['both, open', { status: 'open' }, {}, true],
   ['both, moved on', { status: 'to_check' }, {}, false],
 ])('editable: %s', (_, s, l, yes) => {
-  const { ShopJob, LocalJob } = jest.requireActual('../shop/shopModels') as typeof import('../shop/shopModels');
+  const { ShopJob, LocalJob } = jest.requireActual(
+    '../shop/shopModels',
+  ) as typeof import('../shop/shopModels');
   const server = s ? ShopJob.fromJson({ id: 'j', ...s }) : null;
-  const local = l ? Object.assign(LocalJob.new({ description: '', id: 'j', kind: 'repair', lat: null, lng: null, startedAt: '', unit: truck }), l) : null;
+  const local = l
+    ? Object.assign(
+        LocalJob.new({
+          description: '',
+          id: 'j',
+          kind: 'repair',
+          lat: null,
+          lng: null,
+          startedAt: '',
+          unit: truck,
+        }),
+        l,
+      )
+    : null;
   expect(isEditable(server, local)).toBe(yes);
 });

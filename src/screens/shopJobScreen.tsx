@@ -24,6 +24,7 @@ import {
 import { money } from '../format';
 import { useNotifier } from '../notifier';
 import type { Files } from '../platform/files.types';
+import { openSheet, sheetInput } from '../sheet';
 import { lookWhere, scanDocument, takePhoto, whereNow, type ScanPage } from '../shop/capture';
 import {
   coord,
@@ -37,7 +38,6 @@ import {
 import type { ShopState } from '../shop/shopState';
 import { directUri, imageMime, pictureOf } from './picture';
 import { jobState, StatePill } from './shopHomeScreen';
-import { openSheet, sheetInput } from '../sheet';
 
 export const POLL_MS = 4000;
 
@@ -194,7 +194,8 @@ export function ShopJobScreen() {
 
   const count = local ? local.count('invoice') : (server?.count('invoice') ?? 0);
   const state = jobState(server, local);
-  const noInvoiceShown = !editable && (server?.noInvoice === true || (local?.finishWanted === true && local.noInvoice));
+  const noInvoiceShown =
+    !editable && (server?.noInvoice === true || (local?.finishWanted === true && local.noInvoice));
   return (
     <ScrollView
       style={{ backgroundColor: looks.screenBackground }}
@@ -222,14 +223,28 @@ export function ShopJobScreen() {
       {wash ? null : <Description shop={shop} local={local} server={server} editable={editable} />}
       {slots.map((slot) => (
         <SectionCard key={slot} title={slotTitles[slot]}>
-          <PhotoStrip slot={slot} local={local} server={server} editable={editable} shop={shop} files={app.facilities.files} />
+          <PhotoStrip
+            slot={slot}
+            local={local}
+            server={server}
+            editable={editable}
+            shop={shop}
+            files={app.facilities.files}
+          />
           {editable ? (
             <BigButton label="Take a photo" tone="ghost" icon="camera" onPressed={run(() => photo(slot))} />
           ) : null}
         </SectionCard>
       ))}
       <SectionCard title={slotTitles.invoice}>
-        <PhotoStrip slot="invoice" local={local} server={server} editable={editable} shop={shop} files={app.facilities.files} />
+        <PhotoStrip
+          slot="invoice"
+          local={local}
+          server={server}
+          editable={editable}
+          shop={shop}
+          files={app.facilities.files}
+        />
         {count >= 1 ? <Text style={styles.bold}>{`${count} page${count === 1 ? '' : 's'}`}</Text> : null}
         {noInvoiceShown ? <Text>{NO_INVOICE}</Text> : null}
         {editable ? (
@@ -266,14 +281,21 @@ export function ShopJobScreen() {
   );
 }
 
-function Description(props: { shop: ShopState; local: LocalJob | null; server: ShopJob | null; editable: boolean }) {
+function Description(props: {
+  shop: ShopState;
+  local: LocalJob | null;
+  server: ShopJob | null;
+  editable: boolean;
+}) {
   const theme = useTheme();
   const { shop, local, server, editable } = props;
   if (editable && local) return <DescriptionField shop={shop} job={local} />;
   const text = local ? local.description : (server?.description ?? '');
   return (
     <SectionCard title="What was wrong">
-      <Text style={text === '' ? { color: theme.colors.onSurfaceVariant } : null}>{text === '' ? '—' : text}</Text>
+      <Text style={text === '' ? { color: theme.colors.onSurfaceVariant } : null}>
+        {text === '' ? '—' : text}
+      </Text>
     </SectionCard>
   );
 }
@@ -332,10 +354,23 @@ export function PhotoStrip({ slot, local, server, editable, shop, files }: Strip
   );
 }
 
-type Shown = { kind: 'picture'; uri: string } | { kind: 'icon'; icon: 'image-broken-variant' | 'file-pdf-box' } | { kind: 'loading' };
+type Shown =
+  | { kind: 'picture'; uri: string }
+  | { kind: 'icon'; icon: 'image-broken-variant' | 'file-pdf-box' }
+  | { kind: 'loading' };
 
 /** A small square picture; an amber badge while it waits to be sent, a close button when it can be taken back. */
-export function Thumb({ shown, waiting, remove, label }: { shown: Shown; waiting: boolean; remove: (() => void) | null; label: string }) {
+export function Thumb({
+  shown,
+  waiting,
+  remove,
+  label,
+}: {
+  shown: Shown;
+  waiting: boolean;
+  remove: (() => void) | null;
+  label: string;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.thumbBox}>
@@ -346,7 +381,12 @@ export function Thumb({ shown, waiting, remove, label }: { shown: Shown; waiting
         accessibilityLabel={waiting ? `${label}, waiting to be sent` : label}
       >
         {shown.kind === 'picture' ? (
-          <Image source={{ uri: shown.uri }} style={styles.fillImage} resizeMode="cover" resizeMethod="resize" />
+          <Image
+            source={{ uri: shown.uri }}
+            style={styles.fillImage}
+            resizeMode="cover"
+            resizeMethod="resize"
+          />
         ) : shown.kind === 'icon' ? (
           <MaterialCommunityIcons name={shown.icon} size={36} color={theme.colors.onSurfaceVariant} />
         ) : (
@@ -373,7 +413,15 @@ export function Thumb({ shown, waiting, remove, label }: { shown: Shown; waiting
   );
 }
 
-function LocalThumb({ photo, files, remove }: { photo: LocalPhoto; files: Files; remove: (() => void) | null }) {
+function LocalThumb({
+  photo,
+  files,
+  remove,
+}: {
+  photo: LocalPhoto;
+  files: Files;
+  remove: (() => void) | null;
+}) {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
@@ -404,7 +452,9 @@ function LocalThumb({ photo, files, remove }: { photo: LocalPhoto; files: Files;
 
 function ServerThumb({ photo, shop }: { photo: ServerPhoto; shop: ShopState }) {
   const image = photo.mime.startsWith('image/');
-  const [shown, setShown] = useState<Shown>(image ? { kind: 'loading' } : { kind: 'icon', icon: 'file-pdf-box' });
+  const [shown, setShown] = useState<Shown>(
+    image ? { kind: 'loading' } : { kind: 'icon', icon: 'file-pdf-box' },
+  );
   const [failed, setFailed] = useState(false);
   // After a failed download, the next drawing of the strip tries again.
   const again = failed ? shop.getVersion() : 0;
@@ -472,7 +522,9 @@ export function ReadCard({ job, onFlag }: { job: ShopJob; onFlag: () => void }) 
       {!read.adds ? (
         <Text style={styles.warn}>The lines do not add up to the total — accounting will check it.</Text>
       ) : null}
-      {job.flagged ? <Text style={styles.warn}>You marked this as not correct — accounting will check it.</Text> : null}
+      {job.flagged ? (
+        <Text style={styles.warn}>You marked this as not correct — accounting will check it.</Text>
+      ) : null}
       {!job.flagged && job.status !== 'approved' ? (
         <BigButton label="Not correct" tone="ghost" icon="flag" onPressed={onFlag} />
       ) : null}
@@ -525,7 +577,14 @@ const styles = StyleSheet.create({
   refusedText: { color: alertBox.text },
   strip: { gap: 10, paddingVertical: 2, paddingRight: 8 },
   thumbBox: { width: 84, height: 84 },
-  thumb: { width: 84, height: 84, borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 84,
+    height: 84,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fillImage: { width: '100%', height: '100%' },
   waiting: {
     position: 'absolute',

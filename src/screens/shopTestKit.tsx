@@ -45,7 +45,11 @@ export class FakeShop {
           req.socket.destroy();
           return;
         }
-        const call = { method: req.method ?? '', path: req.url ?? '', body: Buffer.concat(chunks).toString('latin1') };
+        const call = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          body: Buffer.concat(chunks).toString('latin1'),
+        };
         this.calls.push(call);
         const file = call.method === 'GET' ? this.files.get(call.path) : undefined;
         if (file) {
@@ -96,17 +100,27 @@ export class FakeShop {
     if (!job) return [404, { error: 'No such job' }];
     if (c.method === 'GET' && !one[2]) return [200, { job }];
     if (one[2] === 'photos') {
-      const field = (name: string) => new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(c.body)?.[1] ?? '';
+      const field = (name: string) =>
+        new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(c.body)?.[1] ?? '';
       const id = field('photoId');
       const photos = job.photos as Record<string, unknown>[];
       if (!photos.some((p) => p.id === id)) {
-        photos.push({ id, slot: field('slot'), url: `${API}/jobs/${job.id}/photos/${id}`, mime: 'image/jpeg' });
+        photos.push({
+          id,
+          slot: field('slot'),
+          url: `${API}/jobs/${job.id}/photos/${id}`,
+          mime: 'image/jpeg',
+        });
       }
       return [200, { job }];
     }
     if (one[2] === 'finish') {
       const b = JSON.parse(c.body) as Record<string, unknown>;
-      Object.assign(job, { status: 'to_check', noInvoice: b.noInvoice === true, readState: b.noInvoice ? '' : 'pending' });
+      Object.assign(job, {
+        status: 'to_check',
+        noInvoice: b.noInvoice === true,
+        readState: b.noInvoice ? '' : 'pending',
+      });
       return [200, { job }];
     }
     if (one[2] === 'flag') {
@@ -134,7 +148,9 @@ export async function shopPhone(role: 'shop' | 'wash' = 'shop'): Promise<Phone> 
   await back.start();
   const files = await NodeFiles.create();
   const prefs = new MemoryPrefs();
-  const api = new Api(back.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 2000, long: 2000, bytes: 2000 } });
+  const api = new Api(back.origin, prefs, new MemoryTokens('tok'), files, {
+    limits: { normal: 2000, long: 2000, bytes: 2000 },
+  });
   const lines: string[] = [];
   const app = new AppState(
     api,
