@@ -1,5 +1,5 @@
 // Peak memory of sending a 10 MB chat attachment: the path of AppState.sendChatFile (the file's bytes in hand →
-// Base64 → Api.postLong's JSON body → the request), measured in a separate Node process as the rise of its
+// Api.postLong with the bytes, which writes them as Base64 into the JSON body → the request), measured in a separate Node process as the rise of its
 // resident memory above what it held with the bytes already read. The dev back end runs in a third process.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,14 +8,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { Api } from '../src/api';
-import { base64 } from '../src/chat';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';
 import { NodeFiles } from '../src/testing/nodeFiles';
 import { main, median, ROOT, round, scratch } from './common';
 import { spawnServer } from './spawnServer';
 
 const SIZE = 10 * 1_048_576;
-const RUNS = 3;
+const RUNS = 5;
 const run = promisify(execFile);
 
 /** Peak resident memory since the last reset, in bytes (Linux). */
@@ -32,9 +31,9 @@ async function child(origin: string, file: string): Promise<void> {
   const api = new Api(origin, new MemoryPrefs(), new MemoryTokens(), files);
   await api.saveToken((await api.login('driver1', 'demo')).token);
   const send = (name: string, bytes: Uint8Array) =>
-    api.postLong({ dept: 'dispatch', text: 'Lumper receipt', name, data: base64(bytes) });
-  // The same path once with a small file, so the measured send meets warm code.
-  await send('warm.pdf', randomBytes(100_000));
+    api.postLong({ dept: 'dispatch', text: 'Lumper receipt', name }, { key: 'data', bytes });
+  // The same path a few times with a smaller file first, so the measured send meets warm, optimised code.
+  for (let k = 0; k < 2; k++) await send('warm.pdf', randomBytes(100_000));
   const bytes = await files.readBytes(file);
   gc();
   gc();
@@ -62,7 +61,7 @@ if (process.argv[2] === '--child') {
   main('chatMemory', async () => {
     const source = readFileSync(path.join(ROOT, 'src', 'appState.ts'), 'utf8');
     const path_ = /async sendChatFile\([^)]*\)[^{]*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
-    const samePath = /postLong\(\{\s*dept,\s*text,\s*name,\s*data:\s*base64\(bytes\)\s*\}\)/.test(path_);
+    const samePath = /postLong\(\{\s*dept,\s*text,\s*name\s*\},\s*\{\s*key:\s*'data',\s*bytes\s*\}\)/.test(path_);
     const dir = await scratch('chat');
     const file = path.join(dir, 'statement.pdf');
     const small = path.join(dir, 'small.pdf');
@@ -96,7 +95,7 @@ if (process.argv[2] === '--child') {
       // What each further byte of file costs: the fixed part of the rise (the engine's own growth) cancels out.
       marginal: round((top - median(smallRises)) / (SIZE - SIZE / 10), 2),
       runs: rises.map((r) => round(r / SIZE, 2)),
-      measuredPath: samePath ? 'AppState.sendChatFile: postLong({ dept, text, name, data: base64(bytes) })' : `WARNING: sendChatFile no longer matches the measured path: ${path_.trim()}`,
+      measuredPath: samePath ? "AppState.sendChatFile: postLong({ dept, text, name }, { key: 'data', bytes })" : `WARNING: sendChatFile no longer matches the measured path: ${path_.trim()}`,
       note: 'rise of the peak resident memory (VmHWM) over the process holding the file bytes already',
     };
   });

@@ -43,10 +43,11 @@ function jobs(files: NodeFiles, count: number): LocalJob[] {
   return out;
 }
 
-type Row = { jobs: number; photos: number; fileBytes: number; saveMs: number; loadMs: number; saveRuns: number[]; loadRuns: number[] };
+type Row = { jobs: number; photos: number; fileBytes: number; saveMs: number; saveFsyncMs: number; loadMs: number; saveRuns: number[]; loadRuns: number[] };
 
-async function measure(count: number): Promise<Row> {
-  const files = new NodeFiles(await scratch(`queue-${count}`));
+/** One save, median of many. `durable`: each write also waits for the disk itself (fsync). */
+async function saves(count: number, durable: boolean): Promise<{ runs: number[]; files: NodeFiles }> {
+  const files = new NodeFiles(await scratch(`queue-${count}-${durable ? 'fsync' : 'flush'}`), durable);
   await fs.mkdir(files.documents, { recursive: true });
   const api = new Api('http://127.0.0.1:9', new MemoryPrefs(), new MemoryTokens(), files);
   const shop = new ShopState(api, new MemoryPrefs(), files, nodeRandom, { line: () => {} });
@@ -54,8 +55,15 @@ async function measure(count: number): Promise<Row> {
   // The queue is the object's own list; set it the way a long day without a signal would have left it.
   (shop as unknown as { _localJobs: readonly LocalJob[] })._localJobs = jobs(files, count);
   const save = () => (shop as unknown as { save(): Promise<void> }).save();
-  const runs = count >= 1000 ? 40 : 100;
-  const saveRuns = await timed(save, runs, 5);
+  return { runs: await timed(save, count >= 1000 ? 40 : 100, 5), files };
+}
+
+async function measure(count: number): Promise<Row> {
+  const synced = await saves(count, true);
+  await synced.files.dispose();
+  const { runs: saveRuns, files } = await saves(count, false);
+  const runs = saveRuns.length;
+  const api = new Api('http://127.0.0.1:9', new MemoryPrefs(), new MemoryTokens(), files);
   const fileBytes = (await fs.stat(files.join(files.documents, 'shop', 'queue.json'))).size;
   const reader = new ShopState(api, new MemoryPrefs(), files, nodeRandom, { line: (l) => console.error(l) });
   const loadRuns = await timed(() => reader.load(), runs, 5);
@@ -63,7 +71,7 @@ async function measure(count: number): Promise<Row> {
     throw new Error('the queue read back is not the one saved');
   }
   await files.dispose();
-  return { jobs: count, photos: count * PHOTOS, fileBytes, saveMs: round(median(saveRuns), 3), loadMs: round(median(loadRuns), 3), saveRuns: saveRuns.map((x) => round(x, 3)), loadRuns: loadRuns.map((x) => round(x, 3)) };
+  return { jobs: count, photos: count * PHOTOS, fileBytes, saveMs: round(median(saveRuns), 3), saveFsyncMs: round(median(synced.runs), 3), loadMs: round(median(loadRuns), 3), saveRuns: saveRuns.map((x) => round(x, 3)), loadRuns: loadRuns.map((x) => round(x, 3)) };
 }
 
 main('queue', async () => {
@@ -75,5 +83,5 @@ main('queue', async () => {
     save: round(per(rows[2], 'saveMs') / per(rows[1], 'saveMs'), 2),
     load: round(per(rows[2], 'loadMs') / per(rows[1], 'loadMs'), 2),
   };
-  return { rows: rows.map(({ saveRuns, loadRuns, ...r }) => r), growthPerJob100to1000: growth, note: 'save includes the flush to disk (fsync) and the rename' };
+  return { rows: rows.map(({ saveRuns, loadRuns, ...r }) => r), growthPerJob100to1000: growth, note: 'saveMs: written and renamed over, as the phone\'s file system does it (the data is with the system when the save ends); saveFsyncMs: each write also waits for the disk (fsync)' };
 });

@@ -90,7 +90,9 @@ function rows(out) {
   }
   const q = out.queue?.result;
   if (q) {
-    for (const r of q.rows) add(`queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`, `${r.saveMs} ms`, '', '', r.jobs === 1000 ? '< 20 ms' : '', r.jobs === 1000 ? r.saveMs < 20 : null);
+    for (const r of q.rows) {
+      add(`queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`, `${r.saveMs} ms`, `with fsync ${r.saveFsyncMs} ms`, '', r.jobs === 1000 ? '< 20 ms' : '', r.jobs === 1000 ? r.saveMs < 20 : null);
+    }
     for (const r of q.rows) add(`queue load, ${r.jobs} jobs × 8 photos`, `${r.loadMs} ms`, '', '', '', null);
     const g = q.growthPerJob100to1000;
     add('queue cost per job, 1000 jobs against 100', `save ${x(g.save)}, load ${x(g.load)}`, '', '', '≤ 1× (linear)', g.save <= 1.2 && g.load <= 1.2);
@@ -102,8 +104,8 @@ function rows(out) {
   }
   const c = out.chat?.result;
   if (c) {
-    add('chat attachment of 10 MB, peak memory', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 3×', c.multiple < 3);
-    if (c.marginal !== undefined) add('  per byte of file (10 MB against 1 MB)', '', '', x(c.marginal), '', null);
+    add('chat attachment of 10 MB, peak memory rise', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 3×', c.multiple < 3);
+    add('  per further byte of file (10 MB against 1 MB)', '', `runs ${c.runs.map((v) => v.toFixed(1)).join(', ')}×`, x(c.marginal), '', null);
   }
   const w = out.web?.result;
   if (w) {
@@ -113,7 +115,9 @@ function rows(out) {
   }
   const r = out.reliability?.result;
   if (r) {
-    add('shop queue property (faults, restarts, 401s)', `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`, r.shopProperty.summary.replace(/^shop queue property: /, ''), '', 'all pass', r.shopProperty.passed);
+    const counts = /(\d+) actions, (\d+) restarts, (\d+) sign-ins after a 401, (\d+) requests/.exec(r.shopProperty.summary);
+    const detail = counts ? `${counts[1]} actions, ${counts[2]} restarts, ${counts[3]} 401s, ${counts[4]} requests` : '';
+    add('shop queue property (faults, restarts, 401s)', `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`, detail, '', 'all pass', r.shopProperty.passed);
     add('lenient readers fed arbitrary JSON', `${r.fuzz.total} values, ${r.fuzz.failures.length} threw`, `${r.fuzz.readers.length} readers × ${r.fuzz.valuesEach}`, '', 'none throws', r.fuzz.failures.length === 0);
   }
   return t;

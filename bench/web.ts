@@ -12,6 +12,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { main, median, ROOT, round, SCRATCH } from './common';
 import { spawnServer } from './spawnServer';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { makeup } = require('./jsMakeup') as { makeup: (bundle: string) => [string, number][] };
+
 const run = promisify(execFile);
 const BLANK = path.join(SCRATCH, 'blank');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 9);
@@ -28,7 +31,7 @@ async function exportTo(t: Target, platform: 'web' | 'android'): Promise<{ out: 
   const out = path.join(SCRATCH, `${t.name}-${platform}`);
   await fs.rm(out, { recursive: true, force: true });
   const started = Date.now();
-  await run(path.join(t.dir, 'node_modules', '.bin', 'expo'), ['export', '-p', platform, '--output-dir', out, '--clear'], {
+  await run(path.join(t.dir, 'node_modules', '.bin', 'expo'), ['export', '-p', platform, '--output-dir', out, '--clear', ...(platform === 'web' ? ['--source-maps'] : [])], {
     cwd: t.dir,
     env: EXPORT_ENV,
     maxBuffer: 64 << 20,
@@ -157,6 +160,14 @@ main('web', async () => {
       jsBytes: scripts.reduce((a, s) => a + s.bytes, 0),
       jsGzipBytes: scripts.reduce((a, s) => a + s.gzipBytes, 0),
       scripts: scripts.map((s) => s.url),
+      // What the first screen's JavaScript is made of (from the source map), largest first.
+      makeupKB: Object.fromEntries(
+        scripts.flatMap((s) => {
+          const file = path.join(builds[name].web, s.url);
+          if (!existsSync(`${file}.map`)) return [];
+          return makeup(file).slice(0, 12).map(([pkg, n]) => [pkg, Math.round(n / 1024)] as const);
+        }),
+      ),
       android: await androidBundle(builds[name].android),
       buildSeconds: { web: builds[name].webSeconds, android: builds[name].androidSeconds },
     };

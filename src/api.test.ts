@@ -123,6 +123,27 @@ describe('headers and bodies', () => {
   });
 });
 
+describe('the long post with a file', () => {
+  test.each([0, 1, 2, 3, 4, 5, 255, 6145])('%p bytes arrive as the JSON text with the Base64 member last', async (n) => {
+    reply = () => ({ status: 200, body: '{"ok":true}' });
+    const bytes = Uint8Array.from({ length: n }, (_, k) => (k * 37 + 11) & 255);
+    const body = { dept: 'dispatch', text: 'Lumper — "paid" ✓', name: 'a/b.pdf' };
+    await expect(client().postLong(body, { key: 'data', bytes })).resolves.toEqual({ ok: true });
+    const seen = server.seen[0];
+    expect(seen).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.body.toString('utf8')).toBe(JSON.stringify({ ...body, data: Buffer.from(bytes).toString('base64') }));
+  });
+
+  test('an empty body gets the file member alone; a member of the same name is refused before sending', async () => {
+    reply = () => ({ status: 200, body: '{}' });
+    await client().postLong({}, { key: 'data', bytes: Uint8Array.from([1, 2]) });
+    expect(server.seen[0].body.toString()).toBe('{"data":"AQI="}');
+    await expect(client().postLong({ data: 'x' }, { key: 'data', bytes: new Uint8Array(1) })).rejects.toThrow('"data"');
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
 describe('time limits and the network', () => {
   test('a late answer is Offline for get, while upload waits longer', async () => {
     reply = () => ({ status: 200, body: '{"late":true}', delayMs: 150 });

@@ -172,13 +172,14 @@ export class Api {
     return this.send(url, { method: 'POST', headers: await this.headers(true), body: JSON.stringify(body) });
   }
 
-  async postLong(body: Record<string, unknown>): Promise<unknown> {
+  /**
+   * The long JSON post. `file` adds one last member holding its bytes in standard Base64, written straight into
+   * the body's UTF-8 bytes.
+   */
+  async postLong(body: Record<string, unknown>, file?: { key: string; bytes: Uint8Array }): Promise<unknown> {
     const url = this.u('/api/driver-app/chat-file');
-    return this.send(
-      url,
-      { method: 'POST', headers: await this.headers(true), body: JSON.stringify(body) },
-      this.limits.long,
-    );
+    const text = file ? jsonWithBase64(body, file.key, file.bytes) : JSON.stringify(body);
+    return this.send(url, { method: 'POST', headers: await this.headers(true), body: text }, this.limits.long);
   }
 
   async upload(path: string, fields: Record<string, string>, filePath: string, fileName: string): Promise<unknown> {
@@ -226,6 +227,41 @@ export class Api {
     }
     throw new ApiException(err(value) ?? `Sign-in failed (HTTP ${a.status})`);
   }
+}
+
+const b64 = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+
+/**
+ * The JSON text of `body` followed by the member `key` with `bytes` in standard Base64 ("=" padding), as UTF-8.
+ * Made as one byte array with the Base64 written in place: as a string, then a JSON text, then the request's
+ * bytes, a 10 MB file would need several times its size at once.
+ */
+export function jsonWithBase64(body: Record<string, unknown>, key: string, bytes: Uint8Array): Uint8Array {
+  if (Object.prototype.hasOwnProperty.call(body, key)) throw new Error(`the body already has "${key}"`);
+  const rest = JSON.stringify(body);
+  const head = new TextEncoder().encode(`${rest.slice(0, -1)}${rest === '{}' ? '' : ','}${JSON.stringify(key)}:"`);
+  const n = bytes.length;
+  const out = new Uint8Array(head.length + 4 * Math.ceil(n / 3) + 2);
+  out.set(head);
+  let o = head.length;
+  let k = 0;
+  for (; k + 2 < n; k += 3) {
+    const v = (bytes[k] << 16) | (bytes[k + 1] << 8) | bytes[k + 2];
+    out[o++] = b64[v >> 18];
+    out[o++] = b64[(v >> 12) & 63];
+    out[o++] = b64[(v >> 6) & 63];
+    out[o++] = b64[v & 63];
+  }
+  if (k < n) {
+    const v = (bytes[k] << 16) | (k + 1 < n ? bytes[k + 1] << 8 : 0);
+    out[o++] = b64[v >> 18];
+    out[o++] = b64[(v >> 12) & 63];
+    out[o++] = k + 1 < n ? b64[(v >> 6) & 63] : 61; // "="
+    out[o++] = 61;
+  }
+  out[o++] = 34; // '"'
+  out[o] = 125; // "}"
+  return out;
 }
 
 /** fetch rejects with a TypeError for socket-level failures on every platform; an abort is ours. */

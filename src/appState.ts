@@ -2,7 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createContext, useContext } from 'react';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
-import { base64, readMessages, type ChatMessage } from './chat';
+import { readMessages, type ChatMessage } from './chat';
 import { createMessengerKey, type MessengerKey } from './messenger';
 import { Me } from './models';
 import { Notifier, useNotifier } from './notifier';
@@ -368,7 +368,7 @@ export class AppState extends Notifier {
 
   /** One attachment with its caption, as Base64 in one long JSON post. */
   async sendChatFile(dept: string, text: string, name: string, bytes: Uint8Array): Promise<void> {
-    await this.act(() => this.api.postLong({ dept, text, name, data: base64(bytes) }));
+    await this.act(() => this.api.postLong({ dept, text, name }, { key: 'data', bytes }));
   }
 
   /** A chat file's bytes, downloaded once per run and shared by everyone who asks meanwhile. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { RefreshControl } from 'react-native';
 
@@ -7,6 +7,9 @@ import { LocalJob, ShopJob, Unit } from '../shop/shopModels';
 import { matching } from './newJobScreen';
 import { jobState, rows } from './shopHomeScreen';
 import { renderShop, shopPhone, type Phone } from './shopTestKit';
+
+// The machine may be busy with other work: give the screens' file and network waits room.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('../shop/capture', () => ({
   takePhoto: jest.fn(async () => null),

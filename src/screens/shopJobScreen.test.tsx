@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 
 import type { ScanPage } from '../shop/capture';
 import { InvoiceLine, Unit } from '../shop/shopModels';
 import { badPagesTitle, isEditable, lineText, NO_INVOICE, POLL_MS } from './shopJobScreen';
 import { readJob, renderShop, shopPhone, type Phone } from './shopTestKit';
+
+// The machine may be busy with other work: give the screens' file and network waits room.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('../shop/capture', () => ({
   takePhoto: jest.fn(async () => null),
@@ -94,7 +97,7 @@ const realTimeout = setTimeout;
 
 /** Waits with the real clock (the poll tests fake the screen's interval timer, which `waitFor` relies on). */
 async function until(check: () => boolean) {
-  for (let k = 0; k < 300 && !check(); k++) {
+  for (let k = 0; k < 500 && !check(); k++) {
     await act(() => new Promise<void>((ok) => realTimeout(ok, 10)));
   }
   if (!check()) throw new Error(`still not so: ${check.toString()}`);

@@ -470,6 +470,24 @@ export class ShopState extends Notifier {
    * a later pass starts where this one stopped.
    */
   private async send(job: LocalJob, session: number, wipes: number): Promise<void> {
+    // A step's save runs while the next request is on its way (saves keep their order); `send` ends only once
+    // the last one is written, so what the steps achieved is on the phone whichever way the job is left. A
+    // step whose save the app did not live to finish is repeated, and the back end takes a repeat as the same.
+    let saving: Promise<void> = Promise.resolve();
+    const stepDone = () => {
+      saving = this.save();
+      saving.catch(() => {}); // waited for below
+    };
+    try {
+      await this.steps(job, session, wipes, stepDone);
+    } catch (e) {
+      await saving.catch(() => {});
+      throw e;
+    }
+    await saving;
+  }
+
+  private async steps(job: LocalJob, session: number, wipes: number, stepDone: () => void): Promise<void> {
     if (!job.created) {
       const body: Record<string, unknown> = {
         id: job.id,
@@ -483,7 +501,7 @@ export class ShopState extends Notifier {
       const answer = await this.api.post(JOBS, body);
       job.created = true;
       this.keepServer(answer, wipes);
-      await this.save();
+      stepDone();
     }
     // Photos added while others upload go in a further round: the finish must come after all of them.
     for (;;) {
@@ -511,7 +529,7 @@ export class ShopState extends Notifier {
         );
         photo.sent = true;
         this.keepServer(answer, wipes);
-        await this.save();
+        stepDone();
       }
     }
     if (job.finishWanted) {

@@ -60,17 +60,22 @@ export class NodeFiles implements Files {
   }
 
   writeText(p: string, text: string): Promise<void> {
-    return this.writeBytes(p, new TextEncoder().encode(text));
+    // Node writes the text as UTF-8 itself, without a second copy of a large queue file in memory.
+    return this.write(p, text);
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(p));
   }
 
-  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return this.write(p, bytes);
+  }
+
+  private async write(p: string, data: string | Uint8Array): Promise<void> {
     const fh = await fs.open(p, 'w');
     try {
-      await fh.writeFile(bytes);
+      await fh.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
       if (this.durable) await fh.sync();
     } finally {
       await fh.close();
