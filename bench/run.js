@@ -4,6 +4,7 @@
 //   npm run bench                       all sections (about 20 minutes, most of it the long property run)
 //   npm run bench -- --only=prep,sync   some sections: prep, queue, sync, chat, web, reliability
 //   npm run bench -- --skip=reliability
+//   npm run bench -- --render           the table again from bench/results/latest.json
 'use strict';
 /* global __dirname */
 const { execFileSync, spawn } = require('node:child_process');
@@ -123,6 +124,14 @@ function rows(out) {
   return t;
 }
 
+function markdown(t, m) {
+  const esc = (v) => String(v).replace(/\|/g, '\\|');
+  const lines = ['| measure | this app | reference | ratio | target | met |', '|---|---|---|---|---|---|'];
+  for (const r of t) lines.push(`| ${[r.what.trim(), r.app, r.ref, r.ratio, r.target, r.met].map(esc).join(' | ')} |`);
+  lines.push('', `Machine: ${m.nproc} × ${m.cpu}, ${m.memoryGiB} GiB, ${m.os}, Node ${m.node}, ${m.chromium ?? 'no Chromium'}.`);
+  return lines.join('\n') + '\n';
+}
+
 function table(t) {
   const cols = ['what', 'app', 'ref', 'ratio', 'target', 'met'];
   const head = { what: 'measure', app: 'this app', ref: 'reference', ratio: 'ratio', target: 'target', met: 'met' };
@@ -132,6 +141,16 @@ function table(t) {
 }
 
 async function main() {
+  if (process.argv.includes('--render')) {
+    // The table again from the last results, without measuring.
+    const dir = path.join(__dirname, 'results');
+    const last = JSON.parse(fs.readFileSync(path.join(dir, 'latest.json'), 'utf8'));
+    last.table = rows(last.sections);
+    fs.writeFileSync(path.join(dir, 'latest.json'), JSON.stringify(last, null, 2) + '\n');
+    fs.writeFileSync(path.join(dir, 'latest.md'), markdown(last.table, last.machine));
+    console.log(table(last.table));
+    return;
+  }
   const only = option('only');
   const skip = option('skip') ?? [];
   const chosen = SECTIONS.filter((s) => (only ? only.includes(s.key) : true) && !skip.includes(s.key));
@@ -149,9 +168,10 @@ async function main() {
   const dir = path.join(__dirname, 'results');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
+  fs.writeFileSync(path.join(dir, 'latest.md'), markdown(t, report.machine));
   const m = report.machine;
   console.log(`\n${table(t)}\n\nMachine: ${m.nproc} × ${m.cpu}, ${m.memoryGiB} GiB, ${m.os}, Node ${m.node}`);
-  console.log(`Written to ${path.relative(ROOT, path.join(dir, 'latest.json'))}`);
+  console.log(`Written to ${path.relative(ROOT, path.join(dir, 'latest.json'))} (and latest.md)`);
   const failed = chosen.filter((s) => !out[s.key].ok);
   if (failed.length > 0) {
     console.error(`bench: failed sections: ${failed.map((s) => s.key).join(', ')}`);

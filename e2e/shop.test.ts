@@ -158,7 +158,8 @@ test('a wash worker finishes a wash without an invoice', async ({ page }) => {
   await page.getByRole('button', { name: 'Finish the wash' }).click();
   await expect(toast(page, 'Take a photo of the truck first.')).toBeVisible();
   await pick(page, page.getByRole('button', { name: 'Take a photo' }), [photo]);
-  await expect(page.getByRole('img', { name: /^Photo/ })).toHaveCount(1);
+  // Sent as soon as it is taken: nothing is waiting when the wash is finished.
+  await expect(page.getByRole('img', { name: 'Photo', exact: true })).toHaveCount(1);
   await page.getByRole('checkbox', { name: 'No invoice (own parts or own shop)' }).click();
   await expect(page.getByRole('button', { name: 'Scan the invoice' })).toBeDisabled();
   await page.getByRole('button', { name: 'Finish the wash' }).click();

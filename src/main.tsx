@@ -85,7 +85,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
               >
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
-                  <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
+                  <Stack.Screen name="Root" component={Root} options={{ headerShown: false, title: 'Home' }} />
                   {routes.map((r) => (
                     <Stack.Screen
                       key={r.name}

@@ -315,6 +315,7 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
   expect(screen.queryByRole('button', { name: 'Remove photo' })).toBeNull();
   expect(screen.getByText('Air dryer cartridge')).toBeTruthy();
 
+  await settle();
   p.back.offline = false;
   await act(() => p.app.shop.sync());
   expect(await screen.findAllByText('Reading the invoice…')).toHaveLength(2); // the pill and the card
@@ -340,10 +341,11 @@ test('with a signal the finished job is sent at once', async () => {
   await shoot(job.id, 0);
   await shoot(job.id, 1);
   fireEvent.press(screen.getByRole('checkbox', { name: NO_INVOICE }));
-  // Both photos gone and no pass running: the finish's own pass sends it.
-  await until(() => !p.app.shop.local(job.id)!.unsent && !p.app.shop.syncing);
+  // No pass running, so the finish's own pass sends whatever still waits, and the finish.
+  await settle();
   await press('Finish the repair');
   expect(await screen.findByText('Sent')).toBeTruthy();
+  expect(p.back.job(job.id)).toMatchObject({ status: 'to_check', noInvoice: true });
 });
 
 test('a wash finished without an invoice', async () => {
@@ -446,6 +448,7 @@ describe('photos', () => {
     await waitFor(() => expect(p.app.shop.local(job.id)!.photos).toHaveLength(1));
 
     await fs.rm(p.app.shop.local(job.id)!.photos[0].path);
+    await settle();
     p.back.offline = false;
     await act(() => p.app.shop.sync());
     // Gone before it was sent: counted as sent, nothing to take back.
@@ -553,6 +556,12 @@ test.each<[string, Record<string, unknown> | null, Record<string, unknown> | nul
   ['phone only', null, {}, true],
   ['phone, finished', null, { finishWanted: true }, false],
   ['both, open', { status: 'open' }, {}, true],
+  [
+    'both, finish sent but the server copy still open',
+    { status: 'open' },
+    { finishedAt: '2026-12-19T10:00:00.000Z' },
+    false,
+  ],
   ['both, moved on', { status: 'to_check' }, {}, false],
 ])('editable: %s', (_, s, l, yes) => {
   const { ShopJob, LocalJob } = jest.requireActual(

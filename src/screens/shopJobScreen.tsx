@@ -53,7 +53,9 @@ export const NO_INVOICE = 'No invoice (own parts or own shop)';
 /** Whether the worker may still change the job. */
 export function isEditable(server: ShopJob | null, local: LocalJob | null): boolean {
   if (!local) return server?.status === 'open';
-  if (local.finishWanted) return false;
+  // A finish already sent leaves finishWanted false while the server copy may still say "open": the job is done
+  // on this phone either way, and a photo added now would be refused and keep the job here for good.
+  if (local.finishWanted || local.finished) return false;
   if (!server) return true;
   return server.status === 'open';
 }
@@ -195,7 +197,9 @@ export function ShopJobScreen() {
   const count = local ? local.count('invoice') : (server?.count('invoice') ?? 0);
   const state = jobState(server, local);
   const noInvoiceShown =
-    !editable && (server?.noInvoice === true || (local?.finishWanted === true && local.noInvoice));
+    !editable &&
+    (server?.noInvoice === true ||
+      ((local?.finishWanted === true || local?.finished === true) && local.noInvoice));
   return (
     <ScrollView
       style={{ backgroundColor: looks.screenBackground }}
