@@ -121,7 +121,10 @@ export class Api {
 
   /** base + path; anything that would leave base's origin is refused before a request is made. */
   u(path: string): URL {
-    const url = path.startsWith('/') && !path.startsWith('//') ? new URL(this.base + path) : new URL(path, this.base + '/');
+    const url =
+      path.startsWith('/') && !path.startsWith('//')
+        ? new URL(this.base + path)
+        : new URL(path, this.base + '/');
     if (url.origin !== this.origin) throw new ApiException(FOREIGN);
     return url;
   }
@@ -179,10 +182,19 @@ export class Api {
   async postLong(body: Record<string, unknown>, file?: { key: string; bytes: Uint8Array }): Promise<unknown> {
     const url = this.u('/api/driver-app/chat-file');
     const text = file ? jsonWithBase64(body, file.key, file.bytes) : JSON.stringify(body);
-    return this.send(url, { method: 'POST', headers: await this.headers(true), body: text }, this.limits.long);
+    return this.send(
+      url,
+      { method: 'POST', headers: await this.headers(true), body: text },
+      this.limits.long,
+    );
   }
 
-  async upload(path: string, fields: Record<string, string>, filePath: string, fileName: string): Promise<unknown> {
+  async upload(
+    path: string,
+    fields: Record<string, string>,
+    filePath: string,
+    fileName: string,
+  ): Promise<unknown> {
     const url = this.u(path);
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -223,23 +235,35 @@ export class Api {
       const token = textOf(o.token);
       if (token === '') throw new ApiException('The server gave no session — try again');
       const role = textOf(o.role);
-      return { role: role === '' ? 'driver' : role, token, worker: isObject(o.worker) ? { ...o.worker } : null };
+      return {
+        role: role === '' ? 'driver' : role,
+        token,
+        worker: isObject(o.worker) ? { ...o.worker } : null,
+      };
     }
     throw new ApiException(err(value) ?? `Sign-in failed (HTTP ${a.status})`);
   }
 }
 
-const b64 = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+const b64 = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) =>
+  c.charCodeAt(0),
+);
 
 /**
  * The JSON text of `body` followed by the member `key` with `bytes` in standard Base64 ("=" padding), as UTF-8.
  * Made as one byte array with the Base64 written in place: as a string, then a JSON text, then the request's
  * bytes, a 10 MB file would need several times its size at once.
  */
-export function jsonWithBase64(body: Record<string, unknown>, key: string, bytes: Uint8Array): Uint8Array {
+export function jsonWithBase64(
+  body: Record<string, unknown>,
+  key: string,
+  bytes: Uint8Array,
+): Uint8Array<ArrayBuffer> {
   if (Object.prototype.hasOwnProperty.call(body, key)) throw new Error(`the body already has "${key}"`);
   const rest = JSON.stringify(body);
-  const head = new TextEncoder().encode(`${rest.slice(0, -1)}${rest === '{}' ? '' : ','}${JSON.stringify(key)}:"`);
+  const head = new TextEncoder().encode(
+    `${rest.slice(0, -1)}${rest === '{}' ? '' : ','}${JSON.stringify(key)}:"`,
+  );
   const n = bytes.length;
   const out = new Uint8Array(head.length + 4 * Math.ceil(n / 3) + 2);
   out.set(head);

@@ -70,7 +70,10 @@ describe('start-up', () => {
   });
 
   test('a stored app name and worker are read; a corrupt worker is ignored', async () => {
-    const a = await make({ quelmo_drv_app_name: '  Big  Rig Co ', quelmo_worker: '{"id":7,"name":"Ana","role":"wash"}' });
+    const a = await make({
+      quelmo_drv_app_name: '  Big  Rig Co ',
+      quelmo_worker: '{"id":7,"name":"Ana","role":"wash"}',
+    });
     expect(a.app.appName).toBe('Big Rig Co');
     expect(a.app.worker).toEqual(new Worker('7', 'Ana', 'wash'));
     expect(a.app.worker?.isWash).toBe(true);
@@ -193,6 +196,29 @@ describe('sign-out', () => {
     await expect(app.act(() => Promise.reject(boom))).rejects.toBe(boom);
   });
 
+  test("a summary still on its way at sign-out never reaches the next driver's session", async () => {
+    const { app } = await make({ quelmo_role: 'driver' }, 'OLD');
+    answer = (s) => {
+      if (s.url === '/api/driver-app/login') return { status: 200, body: '{"token":"NEW","role":"driver"}' };
+      if (s.url === '/api/driver-app/logout') return { status: 200, body: '{}' };
+      const old = s.headers.authorization === 'Bearer OLD';
+      return {
+        status: 200,
+        body: summary({ driver: { name: old ? 'Ann' : 'Bob' } }),
+        delayMs: old ? 150 : 0,
+      };
+    };
+    const late = app.refresh();
+    await new Promise((ok) => setTimeout(ok, 30));
+    await app.signOut();
+    await app.signIn('bob', 'pw');
+    app.stopAutoRefresh();
+    expect(app.me?.name).toBe('Bob');
+    await late;
+    expect(app.me?.name).toBe('Bob');
+    expect(app.error).toBeNull();
+  });
+
   test('a 401 on refresh signs out with only that notification', async () => {
     answer = () => ({ status: 401 });
     const { app, notes } = await make({}, 'T');
@@ -204,7 +230,10 @@ describe('sign-out', () => {
 
 describe('worker refresh', () => {
   test('an answer without a worker keeps the stored one and clears the error', async () => {
-    const { app } = await make({ quelmo_role: 'shop', quelmo_worker: '{"id":"w1","name":"Sam","role":"shop"}' }, 'T');
+    const { app } = await make(
+      { quelmo_role: 'shop', quelmo_worker: '{"id":"w1","name":"Sam","role":"shop"}' },
+      'T',
+    );
     answer = () => ({ status: 200, body: '{"nothing":1}' });
     await app.refresh();
     expect(app.worker?.name).toBe('Sam');

@@ -84,6 +84,8 @@ export class AppState extends Notifier {
   private _signedIn = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private busy = false;
+  /** Grows when a session ends, so the late answer of a refresh from an ended session is dropped. */
+  private session = 0;
 
   /** `stored` is what the preferences and the token store hold at start-up (see `AppState.create`). */
   constructor(
@@ -212,6 +214,7 @@ export class AppState extends Notifier {
 
   private async endSession(asked: boolean): Promise<void> {
     this.stopAutoRefresh();
+    this.session++;
     await this.api.clearToken();
     this._signedIn = false;
     this._me = null;
@@ -226,6 +229,8 @@ export class AppState extends Notifier {
     await this.prefs.remove(K_ROLE);
     await this.prefs.remove(K_WORKER);
     this.fileCache.clear();
+    // A refresh of the ended session may still be waiting; it no longer holds the next session back.
+    this.busy = false;
     const nav = this.navigatorKey;
     if (nav.isReady() && nav.canGoBack()) nav.dispatch(StackActions.popToTop());
     this.notify();
@@ -234,9 +239,11 @@ export class AppState extends Notifier {
   async refresh(): Promise<void> {
     if (!this._signedIn || this.busy) return;
     if (this.isWorker) return this.refreshWorker();
+    const session = this.session;
     this.busy = true;
     try {
       const answer = await this.api.get('/api/driver-app/me');
+      if (session !== this.session) return;
       const previous = this._me;
       this._me = Me.fromJson(answer);
       this._error = null;
@@ -247,6 +254,7 @@ export class AppState extends Notifier {
         await this.prefs.set(K_APP_NAME, name);
       }
     } catch (e) {
+      if (session !== this.session) return;
       if (e instanceof AuthExpired) {
         this.busy = false;
         await this.signedOut(false);
@@ -254,21 +262,25 @@ export class AppState extends Notifier {
       }
       this._error = refreshSentence(e);
     }
+    if (session !== this.session) return;
     this.busy = false;
     this.notify();
   }
 
   private async refreshWorker(): Promise<void> {
+    const session = this.session;
     this.busy = true;
     try {
       if (!this.shop.loaded) await this.shop.load();
       const answer = await this.api.get('/api/driver-app/me');
+      if (session !== this.session) return;
       if (isObject(answer) && isObject(answer.worker)) {
         this._worker = Worker.from(answer.worker);
         await this.prefs.set(K_WORKER, JSON.stringify(this._worker.toJson()));
       }
       this._error = null;
     } catch (e) {
+      if (session !== this.session) return;
       if (e instanceof AuthExpired) {
         this.busy = false;
         await this.signedOut(false);
@@ -281,6 +293,7 @@ export class AppState extends Notifier {
         throw e;
       }
     }
+    if (session !== this.session) return;
     this.busy = false;
     this.notify();
     await this.shop.refresh();

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -57,9 +57,10 @@ function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): N
     colors: {
       ...from.colors,
       primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
+      // Pushed screens and their title bars take the app's own screen and bar colours, not the seed's.
+      background: theme.looks.screenBackground,
+      card: theme.looks.titleBar.background,
+      text: theme.looks.titleBar.content,
       border: theme.colors.outline,
     },
   };
@@ -84,8 +85,17 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
                 documentTitle={{ formatter: () => 'Quelmo Driver' }}
               >
                 <StatusBar style={dark ? 'light' : 'dark'} />
-                <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
-                  <Stack.Screen name="Root" component={Root} options={{ headerShown: false, title: 'Home' }} />
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShadowVisible: false,
+                    headerTintColor: theme.looks.titleBar.content,
+                  }}
+                >
+                  <Stack.Screen
+                    name="Root"
+                    component={Root}
+                    options={{ headerShown: false, title: 'Home' }}
+                  />
                   {routes.map((r) => (
                     <Stack.Screen
                       key={r.name}
@@ -142,6 +152,7 @@ export function Root() {
 
 export function Waiting({ error }: { error: string | null }) {
   const app = useAppStateOnce();
+  const theme = useTheme();
   return (
     <View style={styles.center}>
       {error === null ? (
@@ -156,6 +167,7 @@ export function Waiting({ error }: { error: string | null }) {
           <MaterialCommunityIcons
             name="wifi-off"
             size={56}
+            color={theme.colors.onSurfaceVariant}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import {
+  DeviceEventEmitter,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import { Api } from '../api';
 import { AppState } from '../appState';
@@ -526,5 +533,28 @@ describe('Bubble', () => {
     expect(screen.getByLabelText('bol.pdf, 1 KB · tap to open')).toBeTruthy();
     expect(screen.getByText(/^Dana · \d\d:\d\d$/)).toBeTruthy();
     expect(screen.queryAllByText('')).toHaveLength(0);
+  });
+});
+
+describe('the keyboard', () => {
+  const page = () => StyleSheet.flatten(screen.UNSAFE_getByType(KeyboardAvoidingView).props.style);
+
+  test('on Android the page makes room for the keyboard, which no longer shrinks the window', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await openChat();
+    await screen.findByText(/^No messages yet/);
+    expect(page().paddingBottom).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 412, height: 300 },
+      });
+    });
+    expect(page().paddingBottom).toBe(300);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+      });
+    });
+    expect(page().paddingBottom).toBe(0);
   });
 });

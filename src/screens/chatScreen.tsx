@@ -15,6 +15,7 @@ import {
 import {
   ActivityIndicator,
   Image,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -76,6 +77,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const screen = useScreen();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const lift = useKeyboardLift();
 
   const [input, setInputState] = useState('');
   const [messages, setMessagesState] = useState<readonly ChatMessage[]>([]);
@@ -254,7 +256,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
   return (
     <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      style={[styles.fill, { backgroundColor: theme.colors.background, paddingBottom: lift }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       {error !== null ? (
@@ -298,7 +300,8 @@ export function ChatScreen({ route, navigation }: Props) {
           placeholder={`Message ${label}…`}
           accessibilityLabel={`Message ${label}…`}
           multiline
-          numberOfLines={1}
+          // The most lines the field grows to on the phone; a browser would draw that many rows from the start.
+          numberOfLines={Platform.OS === 'web' ? 1 : 4}
           autoCapitalize="sentences"
           returnKeyType="send"
           submitBehavior="submit"
@@ -320,6 +323,26 @@ export function ChatScreen({ route, navigation }: Props) {
       </View>
     </KeyboardAvoidingView>
   );
+}
+
+/**
+ * How far the on-screen keyboard reaches above the navigation bar. Android draws the app edge to edge, so the
+ * window no longer shrinks for the keyboard: the page has to make room itself.
+ */
+function useKeyboardLift(): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setLift(Math.max(0, e.endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setLift(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return lift;
 }
 
 function AttachChoices({ close }: { close: CloseSheet<Choice> }) {

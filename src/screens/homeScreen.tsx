@@ -80,7 +80,8 @@ export function HomeScreen() {
         ]}
       >
         <View style={styles.fill}>
-          <Text accessibilityRole="header" style={[styles.barTitle, { color: looks.titleBar.content }]} numberOfLines={1}>
+          {/* A long company name wraps rather than cutting off " — DRIVER" on a narrow phone. */}
+          <Text accessibilityRole="header" style={[styles.barTitle, { color: looks.titleBar.content }]} numberOfLines={2}>
             {title}
           </Text>
           <Text style={[styles.barWho, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>

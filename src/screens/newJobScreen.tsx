@@ -111,7 +111,13 @@ export function NewJobScreen() {
       <SectionCard title="Truck or trailer">
         {chosenUnit ? (
           <View style={styles.chosen}>
-            <MaterialCommunityIcons name="check-circle" size={24} color={green} accessibilityElementsHidden />
+            <MaterialCommunityIcons
+              name="check-circle"
+              size={24}
+              color={green}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
             <Text style={[styles.bold, styles.grow]}>{chosenUnit.label}</Text>
             <Button
               mode="text"
