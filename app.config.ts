@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const env = process.env;
 const base = env.QUELMO_BASE ?? 'https://fleet.quelmo.com';
 const companyWeb = env.QUELMO_COMPANY_WEB ?? 'https://www.quelmo.com';
-const mapHost = env.QUELMO_MAP_HOST ?? 'www.google.com';
+const mapHost = env.QUELMO_MAP_HOST ?? 'maps.google.com';
 const googleServicesFile = env.QUELMO_GOOGLE_SERVICES_FILE;
 // The push project's options, as JSON: {"apiKey","appId","projectId","messagingSenderId",...}.
 const firebase = env.QUELMO_FIREBASE_OPTIONS ? (JSON.parse(env.QUELMO_FIREBASE_OPTIONS) as object) : null;

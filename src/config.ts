@@ -35,7 +35,7 @@ export const base: string =
 export const companyWeb: string = extra.companyWeb ?? 'https://www.quelmo.com';
 
 /** The host of the web map search. */
-export const mapHost: string = extra.mapHost ?? 'www.google.com';
+export const mapHost: string = extra.mapHost ?? 'maps.google.com';
 
 /** The push project's options; none when the build has no push project. */
 export const firebaseOptions: Record<string, string> | null = extra.firebase ?? null;

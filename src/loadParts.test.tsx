@@ -70,7 +70,7 @@ describe('stop line and map', () => {
     renderWithApp(<StopLine label="Delivery" stop={stop} />);
     expect(screen.getByText(/DELIVERY: /)).toHaveTextContent('DELIVERY: 5200 Rittiman Rd, San Antonio, TX\n2024-05-02 · 08:00–');
     fireEvent.press(screen.getByRole('button', { name: 'Map of delivery' }));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('https://www.google.com/?q=5200+Rittiman+Rd%2C+San+Antonio%2C+TX'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://maps.google.com/?q=5200+Rittiman+Rd%2C+San+Antonio%2C+TX'));
     expect(screen.queryByText('Could not open the map')).toBeNull();
   });
 
