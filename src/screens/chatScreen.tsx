@@ -15,7 +15,6 @@ import {
 import {
   ActivityIndicator,
   Image,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -41,7 +40,8 @@ import {
   safeName,
 } from '../chat';
 import { alertBox, blue, white } from '../colors';
-import { errorText, type IconName, type Screen, toast, useScreen } from '../controls';
+import { useKeyboardLift } from '../keyboard';
+import { errorText, type IconName, type Screen, toast, useLooks, useScreen } from '../controls';
 import { chatTime } from '../format';
 import type { Files } from '../platform/files.types';
 import { links as phoneLinks } from '../platform/links';
@@ -77,6 +77,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const screen = useScreen();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const looks = useLooks();
   const lift = useKeyboardLift();
 
   const [input, setInputState] = useState('');
@@ -256,7 +257,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
   return (
     <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: theme.colors.background, paddingBottom: lift }]}
+      style={[styles.fill, { backgroundColor: looks.screenBackground, paddingBottom: lift }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       {error !== null ? (
@@ -323,26 +324,6 @@ export function ChatScreen({ route, navigation }: Props) {
       </View>
     </KeyboardAvoidingView>
   );
-}
-
-/**
- * How far the on-screen keyboard reaches above the navigation bar. Android draws the app edge to edge, so the
- * window no longer shrinks for the keyboard: the page has to make room itself.
- */
-function useKeyboardLift(): number {
-  const [lift, setLift] = useState(0);
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setLift(Math.max(0, e.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setLift(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return lift;
 }
 
 function AttachChoices({ close }: { close: CloseSheet<Choice> }) {

@@ -52,7 +52,11 @@ describe('status steps', () => {
     ['', [], 'at_pickup'],
   ])('status %j: done %j, next %j', (status, done, next) => {
     const l = view({ status });
-    expect(steps(l).filter((s) => stepDone(s, l)).map((s) => s.key)).toEqual(done);
+    expect(
+      steps(l)
+        .filter((s) => stepDone(s, l))
+        .map((s) => s.key),
+    ).toEqual(done);
     expect(nextStep(l)?.key ?? null).toBe(next);
   });
 
@@ -62,7 +66,11 @@ describe('status steps', () => {
     [3, 2, 'At stop 3', 'Deliver final stop'],
     [0, 0, 'At stop 1', 'Deliver final stop'],
   ])('multi-drop with %i drops and %i done: %j, %j', (n, done, at, deliver) => {
-    const l = view({ multiDrop: true, stopsDone: done, deliveryStops: Array.from({ length: n }, (_, k) => stop(`C${k}`)) });
+    const l = view({
+      multiDrop: true,
+      stopsDone: done,
+      deliveryStops: Array.from({ length: n }, (_, k) => stop(`C${k}`)),
+    });
     expect(steps(l).map((s) => s.label)).toEqual(['At pickup', 'Loaded', at, deliver]);
   });
 });
@@ -75,14 +83,27 @@ test('the cards come in their fixed order, the banner first', async () => {
     offers: [load({ id: 'L-1', loadNumber: '' })],
     active: load(),
     fuelLog: [],
-    statement: { trips: [{ loadNumber: '20790', route: 'Savannah → Atlanta', total: 512.4, loaded: 480.6, empty: 31.8, amount: 1640.4 }] },
+    statement: {
+      trips: [
+        {
+          loadNumber: '20790',
+          route: 'Savannah → Atlanta',
+          total: 512.4,
+          loaded: 480.6,
+          empty: 31.8,
+          amount: 1640.4,
+        },
+      ],
+    },
     earningsHistory: [{ week: '2024-03-04', amount: 0, miles: 0, trips: 1 }],
   });
   jest.spyOn(app.api, 'get').mockRejectedValueOnce(new Offline());
   await act(async () => {
     await app.refresh();
   });
-  const inOrder = screen.getAllByText(/— DRIVER$|Showing what was loaded last\.$|^MY EARNINGS/).map((n) => String(n.props.children));
+  const inOrder = screen
+    .getAllByText(/— DRIVER$|Showing what was loaded last\.$|^MY EARNINGS/)
+    .map((n) => String(n.props.children));
   expect(inOrder).toEqual([
     'QUELMO FREIGHT LINES — DRIVER',
     'No connection — check your signal and try again\nShowing what was loaded last.',
@@ -116,7 +137,9 @@ test('a failed refresh shows the banner over the last summary; the next good one
   await act(async () => {
     await app.refresh();
   });
-  expect(screen.getByText('No connection — check your signal and try again\nShowing what was loaded last.')).toBeTruthy();
+  expect(
+    screen.getByText('No connection — check your signal and try again\nShowing what was loaded last.'),
+  ).toBeTruthy();
   expect(screen.getByText('20877')).toBeTruthy();
   await act(async () => {
     await app.refresh();
@@ -129,11 +152,15 @@ test('no company: the app name is the title; no load and no offers: the no-load 
   expect(screen.queryByText('CONTACT THE OFFICE')).toBeNull();
   expect(screen.getByRole('header', { name: 'QUELMO DRIVER' })).toBeTruthy();
   expect(screen.getByText('Sam Okafor')).toBeTruthy();
-  expect(screen.getByText("No active load right now.\nYou'll get a notification when dispatch assigns one.")).toBeTruthy();
+  expect(
+    screen.getByText("No active load right now.\nYou'll get a notification when dispatch assigns one."),
+  ).toBeTruthy();
 });
 
 test('earnings: the rate as the back end gave it and deductions with a true minus sign, in red', async () => {
-  await show({ earnings: { amount: 640.15, totalMiles: 1032.5, ratePerMile: 0.62, deductions: 25, trips: 1 } });
+  await show({
+    earnings: { amount: 640.15, totalMiles: 1032.5, ratePerMile: 0.62, deductions: 25, trips: 1 },
+  });
   expect(screen.getByText('   1,033 mi × $0.62/mi')).toBeTruthy();
   const minus = screen.getByText('\u2212$25.00');
   expect(minus).toHaveStyle({ color: '#E11D48' });
@@ -149,7 +176,9 @@ test('an in-transit load: two steps done, only "At delivery" can be pressed, and
   back.ctl.summary = { ...back.ctl.summary, active: load({ status: 'at_delivery' }) };
   fireEvent.press(button('At delivery'));
   await screen.findByText('Status updated ✓');
-  expect(back.posts()).toEqual([{ path: '/api/driver-app/status', body: { loadId: 'L-7', status: 'at_delivery' } }]);
+  expect(back.posts()).toEqual([
+    { path: '/api/driver-app/status', body: { loadId: 'L-7', status: 'at_delivery' } },
+  ]);
   expect(button('At delivery ✓')).toBeDisabled();
   expect(button('Delivered')).toBeEnabled();
 });
@@ -196,7 +225,9 @@ test('offer: accept sends at once; decline asks, and "Keep load" sends nothing',
   fireEvent.press(button('Accept'));
   await screen.findByText('Load accepted — safe travels!');
   expect(screen.queryByText('NEW LOAD OFFER')).toBeNull();
-  expect(back.posts()).toEqual([{ path: '/api/driver-app/respond', body: { loadId: 'L-20940', accept: true } }]);
+  expect(back.posts()).toEqual([
+    { path: '/api/driver-app/respond', body: { loadId: 'L-20940', accept: true } },
+  ]);
 });
 
 test('breakdown: asked first, then the card turns to "Back on road" with the report time', async () => {
@@ -204,7 +235,10 @@ test('breakdown: asked first, then the card turns to "Back on road" with the rep
   expect(screen.queryByText(/Breakdown reported/)).toBeNull();
   fireEvent.press(button('Breakdown'));
   fireEvent.press(await screen.findByRole('button', { name: 'Alert dispatch' }));
-  back.ctl.summary = { ...back.ctl.summary, driver: { name: 'Marcus Reed', openBreakdown: { from: '2024-03-07T09:05:00' } } };
+  back.ctl.summary = {
+    ...back.ctl.summary,
+    driver: { name: 'Marcus Reed', openBreakdown: { from: '2024-03-07T09:05:00' } },
+  };
   await screen.findByText('Dispatch alerted — help is on the way.');
   expect(back.posts()).toEqual([{ path: '/api/driver-app/alert', body: { type: 'breakdown' } }]);
   expect(screen.getByText('Breakdown reported Mar 7, 09:05 — dispatch has been alerted.')).toBeTruthy();
@@ -229,7 +263,9 @@ test('fuel card: fills with their week total, or the invitation when there are n
 
 test('fuel card without fills invites the driver; no earnings: no fuel card at all', async () => {
   await show({ isLease: true, earnings: {}, fuelLog: [] });
-  expect(screen.getByText('Log every fill right after you fuel — it goes straight onto your weekly settlement.')).toBeTruthy();
+  expect(
+    screen.getByText('Log every fill right after you fuel — it goes straight onto your weekly settlement.'),
+  ).toBeTruthy();
   expect(screen.queryByText('WEEK TOTAL')).toBeNull();
   screen.unmount();
   await show({ isLease: true });

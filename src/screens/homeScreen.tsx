@@ -59,7 +59,12 @@ export function HomeScreen() {
   const who = me.truck !== '' ? `${me.name} · Truck ${me.truck}` : me.name;
 
   const logOut = async () => {
-    const yes = await confirm(screen, 'Log out?', 'You will need your username and password to sign in again.', 'Log out');
+    const yes = await confirm(
+      screen,
+      'Log out?',
+      'You will need your username and password to sign in again.',
+      'Log out',
+    );
     if (yes) await app.signOut();
   };
   const pull = async () => {
@@ -76,12 +81,20 @@ export function HomeScreen() {
       <View
         style={[
           styles.bar,
-          { paddingTop: insets.top + 10, backgroundColor: looks.titleBar.background, borderColor: theme.colors.outline },
+          {
+            paddingTop: insets.top + 10,
+            backgroundColor: looks.titleBar.background,
+            borderColor: theme.colors.outline,
+          },
         ]}
       >
         <View style={styles.fill}>
           {/* A long company name wraps rather than cutting off " — DRIVER" on a narrow phone. */}
-          <Text accessibilityRole="header" style={[styles.barTitle, { color: looks.titleBar.content }]} numberOfLines={2}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.barTitle, { color: looks.titleBar.content }]}
+            numberOfLines={2}
+          >
             {title}
           </Text>
           <Text style={[styles.barWho, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
@@ -114,7 +127,8 @@ export function cards(app: AppState, me: Me): ReactElement[] {
   if (app.error !== null) list.push(<ProblemBanner key="problem" message={app.error} />);
   if (me.earnings) list.push(<EarningsCard key="earnings" earnings={me.earnings} />);
   me.offers.forEach((offer, n) => list.push(<OfferCard key={`offer-${n}-${offer.id}`} load={offer} />));
-  if (me.active) list.push(<ActiveLoadCard key="active" load={me.active} eta={me.eta} samsara={me.samsara} />);
+  if (me.active)
+    list.push(<ActiveLoadCard key="active" load={me.active} eta={me.eta} samsara={me.samsara} />);
   if (!me.active && me.offers.length === 0) list.push(<NoLoadCard key="none" />);
   list.push(<HelpCard key="help" me={me} />);
   if (me.chat) list.push(<ContactCard key="contact" me={me} />);
@@ -128,7 +142,9 @@ export function ProblemBanner({ message }: { message: string }) {
   return (
     <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
       <MaterialCommunityIcons name="wifi-off" size={22} color={alertBox.text} />
-      <Text style={[styles.fill, { color: alertBox.text }]}>{`${message}\nShowing what was loaded last.`}</Text>
+      <Text
+        style={[styles.fill, { color: alertBox.text }]}
+      >{`${message}\nShowing what was loaded last.`}</Text>
     </View>
   );
 }
@@ -150,7 +166,9 @@ export function Line({ title, detail, amount }: { title: string; detail: string;
 function NoLoadCard() {
   return (
     <SectionCard>
-      <Text style={styles.center}>{"No active load right now.\nYou'll get a notification when dispatch assigns one."}</Text>
+      <Text style={styles.center}>
+        {"No active load right now.\nYou'll get a notification when dispatch assigns one."}
+      </Text>
     </SectionCard>
   );
 }
@@ -188,7 +206,9 @@ export function OfferCard({ load }: { load: LoadView }) {
         { no: 'Keep load' },
       );
       if (!yes || !card.mounted) return;
-      await attempt(screen, () => app.respond(load.id, false), { done: 'Load declined — dispatch has been notified.' });
+      await attempt(screen, () => app.respond(load.id, false), {
+        done: 'Load declined — dispatch has been notified.',
+      });
     });
   return (
     <SectionCard title="New load offer" accent={blue}>
@@ -258,7 +278,15 @@ export async function advance(screen: Screen, app: AppState, load: LoadView, ste
   await attempt(screen, () => app.setStatus(load.id, step.key), { done: 'Status updated ✓' });
 }
 
-export function ActiveLoadCard({ load, eta, samsara }: { load: LoadView; eta: Eta | null; samsara: boolean }) {
+export function ActiveLoadCard({
+  load,
+  eta,
+  samsara,
+}: {
+  load: LoadView;
+  eta: Eta | null;
+  samsara: boolean;
+}) {
   const app = useAppStateOnce();
   const screen = useHomeScreen();
   const theme = useTheme();
@@ -355,7 +383,12 @@ export function HelpCard({ me }: { me: Me }) {
               onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
             />
           ) : (
-            <BigButton label="Breakdown" tone="red" icon="wrench" onPressed={busy ? null : () => void breakdown()} />
+            <BigButton
+              label="Breakdown"
+              tone="red"
+              icon="wrench"
+              onPressed={busy ? null : () => void breakdown()}
+            />
           )}
         </View>
         <View style={styles.fill}>
@@ -444,7 +477,12 @@ export function FuelCard({ me }: { me: Me }) {
           Log every fill right after you fuel — it goes straight onto your weekly settlement.
         </Text>
       )}
-      <BigButton label="Add fuel" tone="amber" icon="gas-station" onPressed={() => void showFuelSheet(screen)} />
+      <BigButton
+        label="Add fuel"
+        tone="amber"
+        icon="gas-station"
+        onPressed={() => void showFuelSheet(screen)}
+      />
     </SectionCard>
   );
 }
@@ -463,7 +501,14 @@ const styles = StyleSheet.create({
   barWho: { fontSize: 14 },
   list: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 28 },
   gap: { marginBottom: 12 },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, borderRadius: 10, borderWidth: 1, padding: 12 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    padding: 12,
+  },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, borderBottomWidth: 1 },
   lineTitle: { fontWeight: '600' },
   amount: { fontVariant: ['tabular-nums'], fontWeight: '700' },
@@ -472,7 +517,15 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   loadTitle: { fontSize: 20, fontWeight: '800' },
   small: { height: 4 },
-  drop: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderLeftWidth: 5, borderRadius: 10, padding: 10 },
+  drop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderLeftWidth: 5,
+    borderRadius: 10,
+    padding: 10,
+  },
   dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   dotText: { color: white, fontWeight: '800', fontSize: 13 },
   bold: { fontWeight: '700' },

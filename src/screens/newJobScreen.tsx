@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../appState';
 import { green } from '../colors';
 import { BigButton, SectionCard, useLooks } from '../controls';
+import { useKeyboardLift } from '../keyboard';
 import { useNotifier } from '../notifier';
 import { lookWhere, whereNow } from '../shop/capture';
 import type { LocalJob, Unit } from '../shop/shopModels';
@@ -55,6 +56,7 @@ export function NewJobScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
+  const lift = useKeyboardLift();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [search, setSearch] = useState('');
   const [description, setDescription] = useState('');
@@ -105,7 +107,7 @@ export function NewJobScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
       keyboardShouldPersistTaps="handled"
     >
       <SectionCard title="Truck or trailer">

@@ -30,7 +30,9 @@ test.each<[string, number]>([
   fireEvent.changeText(screen.getByLabelText(rate), typed);
   fireEvent.press(screen.getByRole('button', { name: 'Send to dispatch' }));
   await screen.findByText('Sent to dispatch — thank you!');
-  expect(back.posts()).toEqual([{ path: '/api/driver-app/pay-setup', body: { driver_type: 'company', pay_per_mile: sent } }]);
+  expect(back.posts()).toEqual([
+    { path: '/api/driver-app/pay-setup', body: { driver_type: 'company', pay_per_mile: sent } },
+  ]);
 });
 
 test('a stored lease arrangement opens on the lease part; switching keeps what was typed and sends only one side', async () => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../controls';
+import { useKeyboardLift } from '../keyboard';
 import { readNumber } from './numbers';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
@@ -30,6 +31,7 @@ export function PaySetupScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
+  const lift = useKeyboardLift();
   // A successful send makes the root show the home screen, which ends this one before the message is
   // shown; the message therefore goes to the app's own message bar, not to this screen's lifetime.
   const frame = screenOf(useMessengerKey());
@@ -88,10 +90,14 @@ export function PaySetupScreen() {
         chosen ? { backgroundColor: theme.colors.secondaryContainer } : null,
       ]}
     >
-      <Text style={[styles.partText, styles.bold, chosen ? { color: theme.colors.onSecondaryContainer } : null]}>
+      <Text
+        style={[styles.partText, styles.bold, chosen ? { color: theme.colors.onSecondaryContainer } : null]}
+      >
         {lines[0]}
       </Text>
-      <Text style={[styles.partText, chosen ? { color: theme.colors.onSecondaryContainer } : null]}>{lines[1]}</Text>
+      <Text style={[styles.partText, chosen ? { color: theme.colors.onSecondaryContainer } : null]}>
+        {lines[1]}
+      </Text>
     </Pressable>
   );
 
@@ -100,18 +106,29 @@ export function PaySetupScreen() {
       <View
         style={[
           styles.bar,
-          { paddingTop: insets.top + 12, backgroundColor: looks.titleBar.background, borderColor: theme.colors.outline },
+          {
+            paddingTop: insets.top + 12,
+            backgroundColor: looks.titleBar.background,
+            borderColor: theme.colors.outline,
+          },
         ]}
       >
-        <Text accessibilityRole="header" style={[styles.barTitle, { color: looks.titleBar.content }]} numberOfLines={1}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.barTitle, { color: looks.titleBar.content }]}
+          numberOfLines={1}
+        >
           {app.me?.name ?? app.appName}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.list, { paddingBottom: lift }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <SectionCard title="How does the company pay you?">
           <Text style={muted}>
-            Fill this in once so dispatch and accounting can set your settlement up correctly. If you are not sure,
-            pick what your contract says — dispatch checks and confirms every answer.
+            Fill this in once so dispatch and accounting can set your settlement up correctly. If you are not
+            sure, pick what your contract says — dispatch checks and confirms every answer.
           </Text>
           <View style={styles.choice} accessibilityRole="radiogroup">
             {part(!lease, ['Company driver', 'per mile'], 'left', () => setLease(false))}
@@ -135,7 +152,11 @@ export function PaySetupScreen() {
             tone="primary"
             onPressed={sending ? null : () => void send()}
           />
-          <BigButton label="Do this later" tone="ghost" onPressed={sending ? null : () => app.deferPaySetup()} />
+          <BigButton
+            label="Do this later"
+            tone="ghost"
+            onPressed={sending ? null : () => app.deferPaySetup()}
+          />
         </SectionCard>
       </ScrollView>
     </View>
@@ -149,7 +170,14 @@ const styles = StyleSheet.create({
   barTitle: { fontWeight: '800', fontSize: 18 },
   list: { padding: 12, paddingBottom: 28 },
   choice: { flexDirection: 'row' },
-  part: { flex: 1, minHeight: 56, borderWidth: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  part: {
+    flex: 1,
+    minHeight: 56,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
   partText: { textAlign: 'center' },
   left: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },
   right: { borderTopRightRadius: 24, borderBottomRightRadius: 24, borderLeftWidth: 0 },

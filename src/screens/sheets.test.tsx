@@ -57,13 +57,20 @@ describe('documents sheet', () => {
     press('Photos: Receipts / other');
     await screen.findByText('Page 1 · photo');
     press('Confirm delivered');
-    expect(await screen.findByText('Add a photo of the signed POD first — the delivery cannot be finished without it.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Add a photo of the signed POD first — the delivery cannot be finished without it.',
+      ),
+    ).toBeTruthy();
     expect(back.posts()).toEqual([]);
 
     picks.files.mockResolvedValueOnce([file('SCAN.PDF'), { path: null, name: 'cloud.pdf' }]);
     press('Files: POD (signed)');
     await screen.findByText('Page 1 · PDF');
-    expect(picks.files).toHaveBeenCalledWith({ extensions: ['pdf', 'jpg', 'jpeg', 'png', 'heic'], multiple: true });
+    expect(picks.files).toHaveBeenCalledWith({
+      extensions: ['pdf', 'jpg', 'jpeg', 'png', 'heic'],
+      multiple: true,
+    });
     // Adding a page clears the note.
     expect(screen.queryByText(/Add a photo of the signed POD first/)).toBeNull();
 
@@ -74,7 +81,14 @@ describe('documents sheet', () => {
     press('Confirm delivered');
     expect(await result).toBe(true);
     await screen.findByText('Delivered ✓ — $512.50 added to your statement this week · 2 page(s) sent');
-    expect(back.posts().map((p) => [p.path, (p.body as Record<string, string>).type ?? (p.body as Record<string, string>).status])).toEqual([
+    expect(
+      back
+        .posts()
+        .map((p) => [
+          p.path,
+          (p.body as Record<string, string>).type ?? (p.body as Record<string, string>).status,
+        ]),
+    ).toEqual([
       ['/api/driver-app/doc', 'pod'],
       ['/api/driver-app/doc', 'receipt'],
       ['/api/driver-app/status', 'delivered'],
@@ -93,17 +107,25 @@ describe('documents sheet', () => {
     press('Photos: Seal');
     await screen.findAllByText('Page 2 · photo');
     let n = 0;
-    back.ctl.answer = () => (++n === 2 ? { status: 503, body: '{"error":"The office server is busy."}' } : { status: 200, body: '{}' });
+    back.ctl.answer = () =>
+      ++n === 2
+        ? { status: 503, body: '{"error":"The office server is busy."}' }
+        : { status: 200, body: '{}' };
     press('Confirm loaded');
     expect(
-      await screen.findByText('The office server is busy. — 1 of 3 page(s) were sent; press the button again to finish'),
+      await screen.findByText(
+        'The office server is busy. — 1 of 3 page(s) were sent; press the button again to finish',
+      ),
     ).toBeTruthy();
     expect(screen.getAllByText(/^Page \d · photo$/)).toHaveLength(3);
     expect(screen.getByRole('button', { name: 'Confirm loaded' })).toBeEnabled();
   });
 
   test('pickers that fail say which one; removing a page renumbers the rest', async () => {
-    await open('delivered', { title: 'Stop 2 of 3 — POD required', confirmLabel: 'Confirm stop 2 delivered' });
+    await open('delivered', {
+      title: 'Stop 2 of 3 — POD required',
+      confirmLabel: 'Confirm stop 2 delivered',
+    });
     await screen.findByText('Stop 2 of 3 — POD required');
     picks.camera.mockRejectedValueOnce(new Error('permission denied'));
     press('Camera: POD (signed)');
@@ -136,16 +158,21 @@ describe('fuel sheet', () => {
     press('Pilot');
     press('Save fill');
     await screen.findByText('Fuel logged — $385.40 added to this week');
-    expect(back.posts()).toEqual([{ path: '/api/driver-app/fuel', body: { amount: 385.4, gallons: 112.5, where: 'Pilot, Dalton GA' } }]);
+    expect(back.posts()).toEqual([
+      { path: '/api/driver-app/fuel', body: { amount: 385.4, gallons: 112.5, where: 'Pilot, Dalton GA' } },
+    ]);
   });
 
-  test.each(['1,234.50', '0', '-5', '', '1e999'])('an amount of %j is refused before anything is sent', async (typed) => {
-    await open();
-    fireEvent.changeText(screen.getByLabelText('Amount paid ($)'), typed);
-    press('Save fill');
-    expect(await screen.findByText('Enter the dollar amount first')).toBeTruthy();
-    expect(back.posts()).toEqual([]);
-  });
+  test.each(['1,234.50', '0', '-5', '', '1e999'])(
+    'an amount of %j is refused before anything is sent',
+    async (typed) => {
+      await open();
+      fireEvent.changeText(screen.getByLabelText('Amount paid ($)'), typed);
+      press('Save fill');
+      expect(await screen.findByText('Enter the dollar amount first')).toBeTruthy();
+      expect(back.posts()).toEqual([]);
+    },
+  );
 
   test('tapping the chosen chip again leaves it out; a refusal keeps what was typed', async () => {
     await open();

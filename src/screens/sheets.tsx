@@ -40,7 +40,9 @@ export async function showDocsAndStatus(
 ): Promise<boolean> {
   if (!screen.mounted) return false;
   const result = await openSheet<boolean>(
-    (close) => <DocsSheet loadId={loadId} status={status} title={title} confirmLabel={confirmLabel} close={close} />,
+    (close) => (
+      <DocsSheet loadId={loadId} status={status} title={title} confirmLabel={confirmLabel} close={close} />
+    ),
     { full: true, scroll: true },
   );
   return result === true;
@@ -103,7 +105,10 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
     try {
       const chosen = await pickers.files({ extensions: FILE_TYPES, multiple: true });
       if (chosen === null) return;
-      add(kind, chosen.flatMap((f) => (f.path ? [{ path: f.path, name: f.name }] : [])));
+      add(
+        kind,
+        chosen.flatMap((f) => (f.path ? [{ path: f.path, name: f.name }] : [])),
+      );
     } catch (e) {
       if (screen.mounted) fail(`Files did not open: ${errorText(e)}`);
     }
@@ -331,7 +336,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '800' },
   sheet: { gap: 12 },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, borderRadius: 10, borderWidth: 1, padding: 12 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    padding: 12,
+  },
   kind: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
   kindTitle: { fontWeight: '700', fontSize: 15.5 },
   pickers: { flexDirection: 'row', gap: 8 },

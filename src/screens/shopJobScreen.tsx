@@ -21,6 +21,7 @@ import {
   useLooks,
   useScreen,
 } from '../controls';
+import { useKeyboardLift } from '../keyboard';
 import { money } from '../format';
 import { useNotifier } from '../notifier';
 import type { Files } from '../platform/files.types';
@@ -94,6 +95,7 @@ export function ShopJobScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
+  const lift = useKeyboardLift();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
 
   const local = shop.local(id);
@@ -203,7 +205,7 @@ export function ShopJobScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.header}>
