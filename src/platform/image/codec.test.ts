@@ -14,7 +14,7 @@ import {
 import type { Rgba } from '../imageOps.types';
 import { jsCodec } from './codec';
 import { jpegOrientation, sniff, tiffOrientation } from './exif';
-import { decodeJpegFast, JPEG_UNSUPPORTED } from './jpegDecode';
+import { decodeJpegFast, JPEG_UNSUPPORTED, yccToRgb } from './jpegDecode';
 import { CHROMA_QUANT, encodeJpegLayout, LUMA_QUANT, NATURAL_ORDER } from './jpegEncode';
 import { decodePng, inflateZlib } from './png';
 
@@ -250,6 +250,26 @@ describe('PNG reader', () => {
   });
 });
 
+/** jpeg-js's own planes, colour (unless grey) converted by the app's conversion. */
+function jpegJsInColour(bytes: Uint8Array, grey = false): Uint8Array {
+  const planes = jpegJsDecode(bytes, { useTArray: true, colorTransform: false }).data;
+  if (!grey) yccToRgb(planes);
+  return planes;
+}
+
+/**
+ * The file with its quantisation table given again after the scan: the same pixels, but a layout the fast
+ * reader leaves to jpeg-js.
+ */
+function withLateTable(b: Uint8Array): Uint8Array {
+  const at = Buffer.from(b).indexOf(Buffer.from([0xff, 0xdb]));
+  const len = (b[at + 2] << 8) | b[at + 3];
+  const dqt = b.subarray(at, at + 2 + len);
+  const out = Buffer.concat([b.subarray(0, b.length - 2), dqt, b.subarray(b.length - 2)]);
+  expect(() => decodeJpegFast(out)).toThrow(JPEG_UNSUPPORTED);
+  return new Uint8Array(out);
+}
+
 describe('JPEG reader', () => {
   test.each([
     ['4:2:0', { h: 2, v: 2, grey: false, restartInterval: 0 }, 1001, 767],
@@ -258,23 +278,52 @@ describe('JPEG reader', () => {
     ['grey', { h: 1, v: 1, grey: true, restartInterval: 0 }, 130, 61],
     ['4:2:0 with restarts every 7 MCUs', { h: 2, v: 2, grey: false, restartInterval: 7 }, 300, 200],
     ['grey with a restart after every block', { h: 1, v: 1, grey: true, restartInterval: 1 }, 41, 17],
-  ] as const)('%s gives exactly the pixels jpeg-js gives', (_what, layout, w, h) => {
+  ] as const)('%s gives exactly the planes jpeg-js gives, in colour', (_what, layout, w, h) => {
     const bytes = encodeJpegLayout(noise(w, h, w), 80, layout);
     const mine = decodeJpegFast(bytes);
-    const theirs = jpegJsDecode(bytes, { useTArray: true });
     expect([mine.width, mine.height]).toEqual([w, h]);
-    expect(Buffer.from(mine.data).equals(Buffer.from(theirs.data))).toBe(true);
+    expect(Buffer.from(mine.data).equals(Buffer.from(jpegJsInColour(bytes, layout.grey)))).toBe(true);
   });
 
   test('a file from jpeg-js itself reads the same, text page included', () => {
     for (const img of [noise(77, 99, 5), textPage(400, 300)]) {
       const bytes = new Uint8Array(jpegJsEncode({ ...img, data: Buffer.from(img.data) }, 90).data);
-      expect(
-        Buffer.from(decodeJpegFast(bytes).data).equals(
-          Buffer.from(jpegJsDecode(bytes, { useTArray: true }).data),
-        ),
-      ).toBe(true);
+      expect(Buffer.from(decodeJpegFast(bytes).data).equals(Buffer.from(jpegJsInColour(bytes)))).toBe(true);
     }
+  });
+
+  // Flat 8 × 8 blocks at quality 100 leave the inverse DCT nothing to round, so only the colour conversion
+  // shows. The colours are what libjpeg gives for this file; jpeg-js on its own truncates, e.g. paper at
+  // (237, 234, 227).
+  const blocks: [number, number, number][] = [
+    [238, 235, 228],
+    [200, 30, 30],
+    [20, 20, 60],
+    [0, 255, 0],
+    [128, 128, 128],
+    [90, 140, 210],
+  ];
+  const asLibjpeg = [
+    [238, 235, 228],
+    [200, 30, 30],
+    [21, 20, 60],
+    [0, 255, 1],
+    [128, 128, 128],
+    [90, 140, 209],
+  ];
+  const flatBlocks = () =>
+    encodeJpegLayout(rgba(8 * blocks.length, 8, (x) => blocks[x >> 3]), 100, {
+      h: 1,
+      v: 1,
+      grey: false,
+      restartInterval: 0,
+    });
+  test.each([
+    ['the fast reader', () => decodeJpegFast(flatBlocks())],
+    ['the jpeg-js fallback', () => jsCodec.decode(withLateTable(flatBlocks()))],
+  ])('%s converts colour as libjpeg does, rounded', (_what, decode) => {
+    const { data } = decode();
+    expect(blocks.map((_, i) => Array.from(data.subarray(i * 32, i * 32 + 3)))).toEqual(asLibjpeg);
   });
 
   test('a progressive frame is left to jpeg-js', () => {

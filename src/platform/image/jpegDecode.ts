@@ -1,9 +1,11 @@
 /**
- * A fast baseline JPEG reader that gives exactly the pixels jpeg-js gives: the same marker handling, the same
- * integer inverse DCT, the same nearest chroma upsampling and the same colour formulas, with table-driven
- * Huffman decoding and no per-block objects. It exists because the phone's worker runtime cannot load
- * jpeg-js, and it roughly halves the decoding time elsewhere. Progressive files and unusual layouts throw
- * `JpegUnsupported`; callers that have jpeg-js fall back to it for those (and for any other failure).
+ * A fast baseline JPEG reader: jpeg-js's marker handling, integer inverse DCT and nearest chroma upsampling, so
+ * it gives jpeg-js's planes exactly, with table-driven Huffman decoding and no per-block objects. Colour is
+ * converted as libjpeg converts it (fixed point, rounded); jpeg-js truncates instead, which makes every colour
+ * page about half a grey level darker than the phone's own decoder sees it. It exists because the phone's
+ * worker runtime cannot load jpeg-js, and it roughly halves the decoding time elsewhere. Progressive files and
+ * unusual layouts throw `JpegUnsupported`; callers that have jpeg-js fall back to it for those (and for any
+ * other failure), converting its planes with `yccToRgb`.
  */
 import type { Decoded } from '../imageOps.types';
 import { jpegOrientation } from './exif';
@@ -70,6 +72,38 @@ function table(counts: Uint8Array, values: Uint8Array): Table {
   }
   if (k > values.length) throw new Error('Could not recreate Huffman Table');
   return { fast, maxCode, valOffset, values };
+}
+
+/**
+ * Turns RGBA pixels whose first three bytes hold Y, Cb and Cr into RGB, in place, the way libjpeg does it:
+ * 16 fraction bits, each term rounded, then clamped.
+ */
+export function yccToRgb(px: Uint8Array): void {
+  'worklet';
+  const half = 1 << 15;
+  const fix = (x: number) => Math.floor(x * 65536 + 0.5);
+  const crR = new Int32Array(256);
+  const cbB = new Int32Array(256);
+  const crG = new Int32Array(256);
+  const cbG = new Int32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const x = i - 128;
+    crR[i] = (fix(1.402) * x + half) >> 16;
+    cbB[i] = (fix(1.772) * x + half) >> 16;
+    crG[i] = -fix(0.71414) * x;
+    cbG[i] = -fix(0.34414) * x + half;
+  }
+  for (let o = 0; o < px.length; o += 4) {
+    const y = px[o];
+    const cb = px[o + 1];
+    const cr = px[o + 2];
+    const r = y + crR[cr];
+    const g = y + ((cbG[cb] + crG[cr]) >> 16);
+    const b = y + cbB[cb];
+    px[o] = r < 0 ? 0 : r > 255 ? 255 : r;
+    px[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
+    px[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
+  }
 }
 
 export function decodeJpegFast(data: Uint8Array): Decoded {
@@ -613,17 +647,6 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
       }
     }
   } else {
-    // The products are the same doubles jpeg-js computes, so the sums and their truncation agree.
-    const crR = new Float64Array(256);
-    const cbG = new Float64Array(256);
-    const crG = new Float64Array(256);
-    const cbB = new Float64Array(256);
-    for (let i = 0; i < 256; i++) {
-      crR[i] = 1.402 * (i - 128);
-      cbG[i] = 0.3441363 * (i - 128);
-      crG[i] = 0.71413636 * (i - 128);
-      cbB[i] = 1.772 * (i - 128);
-    }
     const [c1, c2, c3] = cs;
     const [x1, x2, x3] = cols;
     for (let y = 0, o = 0; y < height; y++) {
@@ -631,19 +654,13 @@ export function decodeJpegFast(data: Uint8Array): Decoded {
       const r2 = rowOf(c2, y);
       const r3 = rowOf(c3, y);
       for (let x = 0; x < width; x++, o += 4) {
-        const Y = c1.plane[r1 + x1[x]];
-        const cb = c2.plane[r2 + x2[x]];
-        const cr = c3.plane[r3 + x3[x]];
-        const r = Y + crR[cr];
-        const g = Y - cbG[cb] - crG[cr];
-        const b = Y + cbB[cb];
-        // Clamped, then truncated as a byte store truncates; `| 0` keeps the stores integer.
-        out[o] = r <= 0 ? 0 : r >= 255 ? 255 : r | 0;
-        out[o + 1] = g <= 0 ? 0 : g >= 255 ? 255 : g | 0;
-        out[o + 2] = b <= 0 ? 0 : b >= 255 ? 255 : b | 0;
+        out[o] = c1.plane[r1 + x1[x]];
+        out[o + 1] = c2.plane[r2 + x2[x]];
+        out[o + 2] = c3.plane[r3 + x3[x]];
         out[o + 3] = 255;
       }
     }
+    yccToRgb(out);
   }
   return { width, height, data: out, orientation: jpegOrientation(data) };
 }
