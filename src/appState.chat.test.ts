@@ -8,24 +8,15 @@ import { Me } from './models';
 import { Sound } from './sounds';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
 import { nodeFiles } from './testing/nodeFiles';
-import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
+import { type Reply, scriptedServerForFile } from './testing/scriptedServer';
 
-let answer: (s: Seen) => Reply;
-let server: Awaited<ReturnType<typeof scriptedServer>>;
-beforeAll(async () => {
-  server = await scriptedServer((s) => answer(s));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  answer = () => ({ status: 200, body: '{}' });
-});
+const srv = scriptedServerForFile(() => ({ status: 200, body: '{}' }));
 
 async function make() {
   const prefs = new MemoryPrefs();
   const tokens = new MemoryTokens('T');
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chat-')));
-  const api = new Api(server.origin, prefs, tokens, files, {
+  const api = new Api(srv.origin, prefs, tokens, files, {
     limits: { normal: 1000, long: 150, bytes: 1000 },
   });
   const app = await AppState.create(api, prefs, {
@@ -40,7 +31,7 @@ const json = (v: unknown): Reply => ({ status: 200, body: JSON.stringify(v) });
 
 describe('chat', () => {
   test('fetches one department, its key encoded as a query value, and reads the messages in order', async () => {
-    answer = () =>
+    srv.answer = () =>
       json({
         messages: [
           { from: 'driver', text: 'hi' },
@@ -49,7 +40,7 @@ describe('chat', () => {
       });
     const { app } = await make();
     const list = await app.chat('a b&c=d');
-    expect(server.seen[0].url).toBe('/api/driver-app/chat?dept=a%20b%26c%3Dd');
+    expect(srv.seen[0].url).toBe('/api/driver-app/chat?dept=a%20b%26c%3Dd');
     expect(list.map((x) => [x.mine, x.text, x.byName])).toEqual([
       [true, 'hi', ''],
       [false, 'hello', 'Dana'],
@@ -57,16 +48,16 @@ describe('chat', () => {
   });
 
   test.each([[[]], [{ messages: 'none' }], [null]])('an answer %j reads as no messages', async (body) => {
-    answer = () => json(body);
+    srv.answer = () => json(body);
     const { app } = await make();
     await expect(app.chat('dispatch')).resolves.toEqual([]);
   });
 
   test('a refusal arrives as the server sentence; an expired session signs out first', async () => {
     const { app, tokens } = await make();
-    answer = () => ({ status: 503, body: JSON.stringify({ error: 'Chat is down' }) });
+    srv.answer = () => ({ status: 503, body: JSON.stringify({ error: 'Chat is down' }) });
     await expect(app.chat('dispatch')).rejects.toEqual(new UserMessage('Chat is down'));
-    answer = () => ({ status: 401 });
+    srv.answer = () => ({ status: 401 });
     await expect(app.chat('dispatch')).rejects.toEqual(
       new UserMessage('Your session ended — please sign in again'),
     );
@@ -79,17 +70,17 @@ describe('sending', () => {
   test('sendChat posts the department and the text', async () => {
     const { app } = await make();
     await app.sendChat('safety', 'Tire is low');
-    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat' });
-    expect(JSON.parse(server.seen[0].body.toString())).toEqual({ dept: 'safety', text: 'Tire is low' });
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat' });
+    expect(JSON.parse(srv.seen[0].body.toString())).toEqual({ dept: 'safety', text: 'Tire is low' });
   });
 
   test('sendChatFile posts the caption, the name and the bytes in Base64 to the file path', async () => {
     const { app } = await make();
     const bytes = Uint8Array.from([0, 255, 1, 2, 3]);
     await app.sendChatFile('dispatch', '', 'Photo 2025-03-03 07.05.09.jpg', bytes);
-    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
-    expect(server.seen[0].headers['content-type']).toBe('application/json');
-    expect(JSON.parse(server.seen[0].body.toString())).toEqual({
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
+    expect(srv.seen[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(srv.seen[0].body.toString())).toEqual({
       dept: 'dispatch',
       text: '',
       name: 'Photo 2025-03-03 07.05.09.jpg',
@@ -99,7 +90,7 @@ describe('sending', () => {
 
   test('a failed upload arrives as the no-connection sentence', async () => {
     const { app } = await make();
-    answer = () => ({ status: 200, delayMs: 400 });
+    srv.answer = () => ({ status: 200, delayMs: 400 });
     await expect(app.sendChatFile('dispatch', 'x', 'a.pdf', new Uint8Array(1))).rejects.toEqual(
       new UserMessage('No connection — check your signal and try again'),
     );
@@ -108,23 +99,23 @@ describe('sending', () => {
 
 describe('chatFile', () => {
   test('one download per id, shared while it runs and kept once finished; the id is encoded', async () => {
-    answer = () => ({ status: 200, body: Buffer.from([9, 8, 7]), delayMs: 50 });
+    srv.answer = () => ({ status: 200, body: Buffer.from([9, 8, 7]), delayMs: 50 });
     const { app } = await make();
     const [a, b] = await Promise.all([app.chatFile('x/../y?z'), app.chatFile('x/../y?z')]);
     expect(Array.from(a)).toEqual([9, 8, 7]);
     expect(b).toBe(a);
     await app.chatFile('x/../y?z');
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/driver-app/chat-file?id=x%2F..%2Fy%3Fz']);
+    expect(srv.seen.map((s) => s.url)).toEqual(['/api/driver-app/chat-file?id=x%2F..%2Fy%3Fz']);
   });
 
   test('a failed download is forgotten and fetched again next time', async () => {
     const { app } = await make();
-    answer = () => ({ status: 404, body: JSON.stringify({ error: 'File not found' }) });
+    srv.answer = () => ({ status: 404, body: JSON.stringify({ error: 'File not found' }) });
     await expect(app.chatFile('f1')).rejects.toEqual(new UserMessage('File not found'));
     expect(app.fileCache.has('f1')).toBe(false);
-    answer = () => ({ status: 200, body: Buffer.from('ok') });
+    srv.answer = () => ({ status: 200, body: Buffer.from('ok') });
     await expect(app.chatFile('f1')).resolves.toEqual(new Uint8Array(Buffer.from('ok')));
-    expect(server.seen).toHaveLength(2);
+    expect(srv.seen).toHaveLength(2);
   });
 });
 
@@ -153,10 +144,10 @@ describe('soundNews', () => {
     const { app } = await make();
     const sounds: Sound[] = [];
     app.playSound = (s) => sounds.push(s);
-    answer = () => json({ offers: [{ id: 'a' }], chatUnread: { dispatch: 5 } });
+    srv.answer = () => json({ offers: [{ id: 'a' }], chatUnread: { dispatch: 5 } });
     await app.refresh();
     expect(sounds).toEqual([]);
-    answer = () => json({ offers: [{ id: 'a' }, { id: 'b' }], chatUnread: { dispatch: 5 } });
+    srv.answer = () => json({ offers: [{ id: 'a' }, { id: 'b' }], chatUnread: { dispatch: 5 } });
     await app.refresh();
     expect(sounds).toEqual([Sound.offer]);
   });

@@ -7,21 +7,12 @@ import { Api } from './api';
 import { AppState, UserMessage, validName, Worker } from './appState';
 import { nodeFiles } from './testing/nodeFiles';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
-import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
+import { type Reply, scriptedServerForFile } from './testing/scriptedServer';
 
 const random = { bytes: (n: number) => new Uint8Array(randomBytes(n)) };
 const log = { line: jest.fn() };
 
-let answer: (s: Seen) => Reply;
-let server: Awaited<ReturnType<typeof scriptedServer>>;
-beforeAll(async () => {
-  server = await scriptedServer((s) => answer(s));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  answer = () => ({ status: 500 });
-});
+const srv = scriptedServerForFile();
 
 const summary = (extra: object = {}) => JSON.stringify({ driver: { name: 'Dana' }, offers: [], ...extra });
 
@@ -29,14 +20,14 @@ async function make(init: Record<string, string> = {}, token: string | null = nu
   const prefs = new MemoryPrefs(init);
   const tokens = new MemoryTokens(token);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'app-')));
-  const api = new Api(server.origin, prefs, tokens, files, { limits: { normal: 500 } });
+  const api = new Api(srv.origin, prefs, tokens, files, { limits: { normal: 500 } });
   const app = await AppState.create(api, prefs, { files, random, log });
   const notes = jest.fn();
   app.subscribe(notes);
   return { app, prefs, tokens, notes };
 }
 
-const gets = (path: string) => server.seen.filter((s) => s.method === 'GET' && s.url === path).length;
+const gets = (path: string) => srv.seen.filter((s) => s.method === 'GET' && s.url === path).length;
 
 describe('validName', () => {
   test.each<[string | null, string | null]>([
@@ -85,14 +76,14 @@ describe('start-up', () => {
 
 describe('sign-in and refresh', () => {
   test('a driver signs in: token, role and first summary, one notification at its end', async () => {
-    answer = (s) =>
+    srv.answer = (s) =>
       s.url === '/api/driver-app/login'
         ? { status: 200, body: '{"token":"T1","role":"driver"}' }
         : { status: 200, body: summary({ app_name: 'Road  Kings' }) };
     const { app, prefs, tokens, notes } = await make();
     await app.signIn('  driver1 ', ' pw ');
     app.stopAutoRefresh();
-    expect(JSON.parse(server.seen[0].body.toString())).toEqual({ user: 'driver1', password: ' pw ' });
+    expect(JSON.parse(srv.seen[0].body.toString())).toEqual({ user: 'driver1', password: ' pw ' });
     expect(tokens.value).toBe('T1');
     expect(prefs.data.get('quelmo_role')).toBe('driver');
     expect(prefs.data.has('quelmo_drv_token')).toBe(false);
@@ -107,7 +98,7 @@ describe('sign-in and refresh', () => {
     ['wrong password', { status: 401 }, 'Wrong username or password'],
     ['server sentence', { status: 403, body: '{"error":"Account disabled"}' }, 'Account disabled'],
   ])('a failed sign-in (%s) raises one sentence and stores nothing', async (_n, r, sentence) => {
-    answer = () => r;
+    srv.answer = () => r;
     const { app, prefs, tokens } = await make();
     const e = await app.signIn('u', 'p').catch((x: unknown) => x);
     expect(e).toEqual(new UserMessage(sentence));
@@ -117,7 +108,7 @@ describe('sign-in and refresh', () => {
   });
 
   test('two refreshes at once make one GET', async () => {
-    answer = () => ({ status: 200, body: summary(), delayMs: 30 });
+    srv.answer = () => ({ status: 200, body: summary(), delayMs: 30 });
     const { app } = await make({}, 'T');
     await Promise.all([app.refresh(), app.refresh(), app.refresh()]);
     expect(gets('/api/driver-app/me')).toBe(1);
@@ -126,7 +117,7 @@ describe('sign-in and refresh', () => {
   test('refresh while signed out does nothing and does not notify', async () => {
     const { app, notes } = await make();
     await app.refresh();
-    expect(server.seen).toHaveLength(0);
+    expect(srv.seen).toHaveLength(0);
     expect(notes).not.toHaveBeenCalled();
   });
 
@@ -135,28 +126,28 @@ describe('sign-in and refresh', () => {
     ['server sentence', { status: 503, body: '{"error":"Maintenance"}' }, 'The server answered: Maintenance'],
     ['bare status', { status: 500 }, 'The server answered: HTTP 500'],
   ])('a failed refresh (%s) keeps the summary and leaves its sentence', async (_n, r, sentence) => {
-    answer = () => ({ status: 200, body: summary() });
+    srv.answer = () => ({ status: 200, body: summary() });
     const { app } = await make({}, 'T');
     await app.refresh();
     const me = app.me;
-    answer = () => r;
+    srv.answer = () => r;
     await app.refresh();
     expect(app.error).toBe(sentence);
     expect(app.me).toBe(me);
-    answer = () => ({ status: 200, body: summary() });
+    srv.answer = () => ({ status: 200, body: summary() });
     await app.refresh();
     expect(app.error).toBeNull();
   });
 
   test('an invalid app name in the summary leaves the name as it was', async () => {
-    answer = () => ({ status: 200, body: summary({ app_name: '-bad' }) });
+    srv.answer = () => ({ status: 200, body: summary({ app_name: '-bad' }) });
     const { app } = await make({ quelmo_drv_app_name: 'Good Name' }, 'T');
     await app.refresh();
     expect(app.appName).toBe('Good Name');
   });
 
   test('news sounds run only when a previous summary exists', async () => {
-    answer = () => ({ status: 200, body: summary() });
+    srv.answer = () => ({ status: 200, body: summary() });
     const { app } = await make({}, 'T');
     const news = jest.spyOn(app, 'soundNews').mockImplementation(() => {});
     await app.refresh();
@@ -172,7 +163,7 @@ describe('sign-out', () => {
       { quelmo_role: 'driver', quelmo_drv_app_name: 'Road Kings' },
       'T',
     );
-    answer = () => ({ status: 200, delayMs: 2000 });
+    srv.answer = () => ({ status: 200, delayMs: 2000 });
     await app.signOut();
     expect(tokens.value).toBeNull();
     expect(app.signedIn).toBe(false);
@@ -182,7 +173,7 @@ describe('sign-out', () => {
   });
 
   test('an action answered 401 signs out and says so', async () => {
-    answer = () => ({ status: 401 });
+    srv.answer = () => ({ status: 401 });
     const { app, tokens } = await make({ quelmo_role: 'driver' }, 'T');
     const e = await app.act(() => app.api.post('/api/driver-app/respond')).catch((x: unknown) => x);
     expect(e).toEqual(new UserMessage('Your session ended — please sign in again'));
@@ -198,7 +189,7 @@ describe('sign-out', () => {
 
   test("a summary still on its way at sign-out never reaches the next driver's session", async () => {
     const { app } = await make({ quelmo_role: 'driver' }, 'OLD');
-    answer = (s) => {
+    srv.answer = (s) => {
       if (s.url === '/api/driver-app/login') return { status: 200, body: '{"token":"NEW","role":"driver"}' };
       if (s.url === '/api/driver-app/logout') return { status: 200, body: '{}' };
       const old = s.headers.authorization === 'Bearer OLD';
@@ -220,7 +211,7 @@ describe('sign-out', () => {
   });
 
   test('a 401 on refresh signs out with only that notification', async () => {
-    answer = () => ({ status: 401 });
+    srv.answer = () => ({ status: 401 });
     const { app, notes } = await make({}, 'T');
     await app.refresh();
     expect(app.signedIn).toBe(false);
@@ -234,7 +225,7 @@ describe('worker refresh', () => {
       { quelmo_role: 'shop', quelmo_worker: '{"id":"w1","name":"Sam","role":"shop"}' },
       'T',
     );
-    answer = () => ({ status: 200, body: '{"nothing":1}' });
+    srv.answer = () => ({ status: 200, body: '{"nothing":1}' });
     await app.refresh();
     expect(app.worker?.name).toBe('Sam');
     expect(app.error).toBeNull();
@@ -242,7 +233,7 @@ describe('worker refresh', () => {
 
   test('a new worker record is taken and stored', async () => {
     const { app, prefs } = await make({ quelmo_role: 'wash' }, 'T');
-    answer = (s) =>
+    srv.answer = (s) =>
       s.url === '/api/driver-app/me'
         ? { status: 200, body: '{"worker":{"id":3,"name":"Wes","role":"wash"}}' }
         : { status: 200, body: '[]' };
@@ -282,7 +273,7 @@ describe('automatic refresh', () => {
 });
 
 test('two 401s at once end the session once', async () => {
-  answer = () => ({ status: 401 });
+  srv.answer = () => ({ status: 401 });
   const { app, notes } = await make({ quelmo_role: 'driver' }, 'T');
   await Promise.all([
     app.act(() => app.api.post('/api/driver-app/a')).catch(() => {}),

@@ -10,7 +10,7 @@ import { Root } from './main';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
 import { nodeFiles } from './testing/nodeFiles';
 import { renderWithApp } from './testing/render';
-import { scriptedServer, type Reply, type Seen } from './testing/scriptedServer';
+import { type Reply, scriptedServerForFile } from './testing/scriptedServer';
 
 // The routing is under test here, not the screens it routes to.
 function mockScreen(text: string) {
@@ -27,22 +27,14 @@ jest.mock('./screens/homeScreen', () => ({ HomeScreen: mockScreen('home') }));
 jest.mock('./screens/paySetupScreen', () => ({ PaySetupScreen: mockScreen('pay setup') }));
 jest.mock('./screens/shopHomeScreen', () => ({ ShopHomeScreen: mockScreen('shop home') }));
 
-let answer: (s: Seen) => Reply;
-let server: Awaited<ReturnType<typeof scriptedServer>>;
-beforeAll(async () => {
-  server = await scriptedServer((s) => answer(s));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const srv = scriptedServerForFile();
 
 const random = { bytes: (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) };
 
 async function start(init: Record<string, string>, token: string | null) {
   const prefs = new MemoryPrefs(init);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'root-')));
-  const api = new Api(server.origin, prefs, new MemoryTokens(token), files, { limits: { normal: 300 } });
+  const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: 300 } });
   const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
   renderWithApp(<Root />, { appState: app });
   return app;
@@ -63,14 +55,16 @@ test.each<[string, Record<string, string>, string | null, Reply, string]>([
     'shop home',
   ],
 ])('%s: the right first screen', async (_n, init, token, reply, shown) => {
-  answer = (s) => (s.url === '/api/driver-app/me' ? reply : { status: 200, body: '[]' });
+  srv.answer = (s) => (s.url === '/api/driver-app/me' ? reply : { status: 200, body: '[]' });
   const app = await start(init, token);
-  expect(shown === 'Username' ? await screen.findByLabelText(shown) : await screen.findByText(shown)).toBeTruthy();
+  expect(
+    shown === 'Username' ? await screen.findByLabelText(shown) : await screen.findByText(shown),
+  ).toBeTruthy();
   app.stopAutoRefresh();
 });
 
 test('while the first summary is on its way the spinner says so', async () => {
-  answer = () => ({ ...me({}), delayMs: 200 });
+  srv.answer = () => ({ ...me({}), delayMs: 200 });
   const app = await start({}, 'T');
   expect(screen.getByText('Loading your loads…')).toBeTruthy();
   expect(await screen.findByText('home')).toBeTruthy();
@@ -78,7 +72,7 @@ test('while the first summary is on its way the spinner says so', async () => {
 });
 
 test('"Do this later" shows home until the next start', async () => {
-  answer = () => me({ needsPaySetup: true });
+  srv.answer = () => me({ needsPaySetup: true });
   const app = await start({}, 'T');
   await screen.findByText('pay setup');
   act(() => app.setPayLater(true));
@@ -87,19 +81,19 @@ test('"Do this later" shows home until the next start', async () => {
 });
 
 test('a worker whose record never comes keeps waiting', async () => {
-  answer = (s) => (s.url === '/api/driver-app/me' ? me({ nothing: true }) : { status: 200, body: '[]' });
+  srv.answer = (s) => (s.url === '/api/driver-app/me' ? me({ nothing: true }) : { status: 200, body: '[]' });
   const app = await start({ quelmo_role: 'wash' }, 'T');
-  await waitFor(() => expect(server.seen.length).toBeGreaterThan(0));
+  await waitFor(() => expect(srv.seen.length).toBeGreaterThan(0));
   expect(screen.getByText('Loading your loads…')).toBeTruthy();
   app.stopAutoRefresh();
 });
 
 test('no network: the sentence, "Try again" and "Log out", which returns to sign-in', async () => {
-  answer = () => ({ status: 200, delayMs: 1000 });
+  srv.answer = () => ({ status: 200, delayMs: 1000 });
   const app = await start({}, 'T');
   expect(await screen.findByText('No connection — check your signal and try again')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-  await waitFor(() => expect(server.seen.filter((s) => s.url === '/api/driver-app/me').length).toBe(2));
+  await waitFor(() => expect(srv.seen.filter((s) => s.url === '/api/driver-app/me').length).toBe(2));
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
   expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   expect(app.signedIn).toBe(false);
@@ -111,7 +105,7 @@ test('the app going to the background stops the timer; coming back refreshes and
     listeners.push(fn as (s: string) => void);
     return { remove: () => {} } as ReturnType<typeof Lifecycle.addEventListener>;
   });
-  answer = () => me({});
+  srv.answer = () => me({});
   const app = await start({}, 'T');
   await screen.findByText('home');
   const stop = jest.spyOn(app, 'stopAutoRefresh');

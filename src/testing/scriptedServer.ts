@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
-export type Reply = { status: number; body?: string | Buffer; delayMs?: number; headers?: Record<string, string> };
+export type Reply = {
+  status: number;
+  body?: string | Buffer;
+  delayMs?: number;
+  headers?: Record<string, string>;
+};
 
 /** A local HTTP server that answers each request with what the test scripted, and records what it saw. */
 export async function scriptedServer(answer: (req: Seen) => Reply) {
@@ -11,7 +16,12 @@ export async function scriptedServer(answer: (req: Seen) => Reply) {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       seen.push(s);
       const r = answer(s);
       const send = () => {
@@ -34,4 +44,33 @@ export async function scriptedServer(answer: (req: Seen) => Reply) {
         server.close(() => ok());
       }),
   };
+}
+
+/**
+ * One scripted server for a whole test file: started before the first test, closed after the last; what it saw
+ * is forgotten before each test and `answer` goes back to `initial`.
+ */
+export function scriptedServerForFile(initial: (req: Seen) => Reply = () => ({ status: 500 })) {
+  let server: Awaited<ReturnType<typeof scriptedServer>> | null = null;
+  const seen: Seen[] = [];
+  const srv = {
+    answer: initial,
+    seen,
+    get origin(): string {
+      if (!server) throw new Error('the scripted server is not running');
+      return server.origin;
+    },
+  };
+  beforeAll(async () => {
+    server = await scriptedServer((s) => {
+      seen.push(s);
+      return srv.answer(s);
+    });
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    seen.length = 0;
+    srv.answer = initial;
+  });
+  return srv;
 }
