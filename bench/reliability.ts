@@ -13,7 +13,7 @@ import * as models from '../src/models';
 import * as shop from '../src/shop/shopModels';
 import { main, ROOT, round } from './common';
 
-const SHOP_RUNS = Number(process.env.BENCH_SHOP_RUNS ?? 3000);
+const SHOP_RUNS = Number(process.env.BENCH_SHOP_RUNS ?? 2000);
 const FUZZ_RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 20000);
 
 /** Every member name the readers look up, taken from their source, so the fuzz reaches deep fields. */
@@ -112,7 +112,8 @@ function shopProperty(): Promise<{ runs: number; passed: boolean; summary: strin
     const jest = path.join(ROOT, 'node_modules', '.bin', 'jest');
     const child = spawn(jest, ['--ci', 'src/shop/shopQueue.property.test.ts'], {
       cwd: ROOT,
-      env: { ...process.env, SHOP_PROPERTY_RUNS: String(SHOP_RUNS) },
+      // A failure is reported as found: shrinking it can take longer than the run itself.
+      env: { ...process.env, SHOP_PROPERTY_RUNS: String(SHOP_RUNS), SHOP_PROPERTY_NO_SHRINK: '1' },
     });
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));

@@ -86,6 +86,23 @@ describe('the queue on the phone', () => {
     expect((await readQueue(p)).map((j) => j.id)).toEqual([job.id]);
   });
 
+  test.each<[string, string, string[]]>([
+    [
+      'a queue read whole removes folders of jobs it no longer holds',
+      '[{"id": "a"}]',
+      ['a/p1.jpg', 'queue.json'],
+    ],
+    ['an unreadable queue removes nothing', '[{"id": "a",', ['a/p1.jpg', 'gone/p2.jpg', 'queue.json']],
+  ])('%s', async (_, text, left) => {
+    const p = await makePhone({ origin: offline });
+    for (const dir of ['a', 'gone']) await fs.mkdir(path.join(p.dir, dir), { recursive: true });
+    await fs.writeFile(path.join(p.dir, 'a', 'p1.jpg'), 'x');
+    await fs.writeFile(path.join(p.dir, 'gone', 'p2.jpg'), 'y');
+    await fs.writeFile(path.join(p.dir, 'queue.json'), text);
+    await p.shop.load();
+    expect(await tree(p.dir)).toEqual(left);
+  });
+
   test('the units cache: read at load; an unreadable one is ignored', async () => {
     const p = await makePhone({ origin: offline });
     await p.prefs.set('quelmo_shop_units', '[{"type":"trailer","number":"T1"},{"number":5}]');

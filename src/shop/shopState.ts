@@ -249,6 +249,7 @@ export class ShopState extends Notifier {
     const wipes = this.wipes;
     // A save still on its way holds changes the file does not have yet.
     await this.saves;
+    let kept: Set<string> | null = null;
     try {
       const file = this.queueFile(await this.root());
       if (await this.files.exists(file)) {
@@ -258,6 +259,7 @@ export class ShopState extends Notifier {
           return LocalJob.fromJson(e);
         });
         if (wipes === this.wipes) this._localJobs = jobs;
+        kept = new Set(jobs.map((j) => safeName(j.id)));
       }
     } catch (e) {
       this.log.line(`shop queue unreadable: ${why(e)}`);
@@ -270,11 +272,30 @@ export class ShopState extends Notifier {
     }
     // A temporary file left by a save that was cut off (the phone died before the rename) is of no use.
     this.saves = this.saves.then(() => this.dropTemporary());
+    // Folders of jobs the queue no longer holds (the app died between forgetting a job and deleting its folder).
+    // Only a queue that was read whole says which folders are orphans.
+    if (kept !== null && wipes === this.wipes) {
+      const keep = kept;
+      this.saves = this.saves.then(() => this.dropOrphans(keep));
+    }
     await this.saves;
     this.holding = true;
     this.hidden = false;
     this._loaded = true;
     this.notify();
+  }
+
+  private async dropOrphans(keep: Set<string>): Promise<void> {
+    try {
+      const root = await this.root();
+      for (const name of await this.files.list(root)) {
+        if (name === 'queue.json' || name === 'queue.json.tmp' || keep.has(name)) continue;
+        if (this._localJobs.some((j) => safeName(j.id) === name)) continue;
+        await this.files.remove(this.files.join(root, name));
+      }
+    } catch {
+      // left for the next start
+    }
   }
 
   private async dropTemporary(): Promise<void> {
@@ -470,24 +491,6 @@ export class ShopState extends Notifier {
    * a later pass starts where this one stopped.
    */
   private async send(job: LocalJob, session: number, wipes: number): Promise<void> {
-    // A step's save runs while the next request is on its way (saves keep their order); `send` ends only once
-    // the last one is written, so what the steps achieved is on the phone whichever way the job is left. A
-    // step whose save the app did not live to finish is repeated, and the back end takes a repeat as the same.
-    let saving: Promise<void> = Promise.resolve();
-    const stepDone = () => {
-      saving = this.save();
-      saving.catch(() => {}); // waited for below
-    };
-    try {
-      await this.steps(job, session, wipes, stepDone);
-    } catch (e) {
-      await saving.catch(() => {});
-      throw e;
-    }
-    await saving;
-  }
-
-  private async steps(job: LocalJob, session: number, wipes: number, stepDone: () => void): Promise<void> {
     if (!job.created) {
       const body: Record<string, unknown> = {
         id: job.id,
@@ -501,7 +504,7 @@ export class ShopState extends Notifier {
       const answer = await this.api.post(JOBS, body);
       job.created = true;
       this.keepServer(answer, wipes);
-      stepDone();
+      await this.save();
     }
     // Photos added while others upload go in a further round: the finish must come after all of them.
     for (;;) {
@@ -529,7 +532,7 @@ export class ShopState extends Notifier {
         );
         photo.sent = true;
         this.keepServer(answer, wipes);
-        stepDone();
+        await this.save();
       }
     }
     if (job.finishWanted) {
