@@ -1,5 +1,7 @@
 import type { Files } from './platform/files.types';
 import type { Prefs, TokenStore } from './platform/prefs.types';
+import { streamingUploads } from './platform/uploadBody';
+import type { Answer, Attachment, Uploads } from './platform/uploads.types';
 
 export const NO_CONNECTION = 'No connection — check your signal and try again';
 
@@ -35,9 +37,12 @@ export type ApiOptions = {
   fetch?: typeof fetch;
   /** Time limits in milliseconds. */
   limits?: Partial<Limits>;
+  /** How a body with a file goes out; without it the body is streamed through `fetch` (Node's fetch can). */
+  uploads?: Uploads;
 };
 
-type Answer = { status: number; body: Uint8Array };
+/** A request to run under the time limit: fetch's init, or a maker of the whole answer that obeys the signal. */
+type Request = RequestInit | ((signal: AbortSignal) => Promise<Answer>);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -89,6 +94,7 @@ export class Api {
   private readonly origin: string;
   private readonly limits: Limits;
   private readonly fetchFn: typeof fetch;
+  private readonly uploads: Uploads;
 
   constructor(
     base: string,
@@ -101,6 +107,7 @@ export class Api {
     this.base = base.replace(/\/+$/, '');
     this.limits = { normal: 25_000, long: 180_000, bytes: 120_000, ...opts.limits };
     this.fetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
+    this.uploads = opts.uploads ?? streamingUploads(this.fetchFn, (path) => this.files.readBytes(path));
   }
 
   async signedIn(): Promise<boolean> {
@@ -138,7 +145,7 @@ export class Api {
   }
 
   /** Runs one request; the time limit covers the whole answer, body included. */
-  private async raw(url: URL, init: RequestInit, timeout: number): Promise<Answer> {
+  private async raw(url: URL, init: Request, timeout: number): Promise<Answer> {
     const ctl = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -146,6 +153,7 @@ export class Api {
       ctl.abort();
     }, timeout);
     try {
+      if (typeof init === 'function') return await init(ctl.signal);
       const res = await this.fetchFn(url.toString(), { ...init, signal: ctl.signal });
       const body = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, body };
@@ -157,7 +165,7 @@ export class Api {
     }
   }
 
-  private async send(url: URL, init: RequestInit, timeout = this.limits.normal): Promise<unknown> {
+  private async send(url: URL, init: Request, timeout = this.limits.normal): Promise<unknown> {
     const a = await this.raw(url, init, timeout);
     const value = json(a.body);
     if (a.status >= 200 && a.status <= 299) return value;
@@ -176,15 +184,22 @@ export class Api {
   }
 
   /**
-   * The long JSON post. `file` adds one last member holding its bytes in standard Base64, written straight into
-   * the body's UTF-8 bytes.
+   * The long JSON post. `file` adds one last member holding the file's bytes (given, or in the file at `path`) in
+   * standard Base64; the body is made and sent in pieces, never whole in memory.
    */
-  async postLong(body: Record<string, unknown>, file?: { key: string; bytes: Uint8Array }): Promise<unknown> {
+  async postLong(
+    body: Record<string, unknown>,
+    file?: { key: string; bytes: Uint8Array } | { key: string; path: string },
+  ): Promise<unknown> {
     const url = this.u('/api/driver-app/chat-file');
-    const text = file ? jsonWithBase64(body, file.key, file.bytes) : JSON.stringify(body);
+    const headers = await this.headers(true);
+    if (!file)
+      return this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, this.limits.long);
+    const { head, tail } = jsonAround(body, file.key);
+    const source: Attachment = 'bytes' in file ? file.bytes : { path: file.path };
     return this.send(
       url,
-      { method: 'POST', headers: await this.headers(true), body: text },
+      (signal) => this.uploads.postWithFile(url.toString(), headers, head, source, tail, signal),
       this.limits.long,
     );
   }
@@ -245,47 +260,14 @@ export class Api {
   }
 }
 
-const b64 = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) =>
-  c.charCodeAt(0),
-);
-
 /**
- * The JSON text of `body` followed by the member `key` with `bytes` in standard Base64 ("=" padding), as UTF-8.
- * Made as one byte array with the Base64 written in place: as a string, then a JSON text, then the request's
- * bytes, a 10 MB file would need several times its size at once.
+ * The JSON text of `body` with one more member `key` whose text value goes between `head` and `tail`: the
+ * value is written in pieces, so the body is never made whole.
  */
-export function jsonWithBase64(
-  body: Record<string, unknown>,
-  key: string,
-  bytes: Uint8Array,
-): Uint8Array<ArrayBuffer> {
+export function jsonAround(body: Record<string, unknown>, key: string): { head: string; tail: string } {
   if (Object.prototype.hasOwnProperty.call(body, key)) throw new Error(`the body already has "${key}"`);
   const rest = JSON.stringify(body);
-  const head = new TextEncoder().encode(
-    `${rest.slice(0, -1)}${rest === '{}' ? '' : ','}${JSON.stringify(key)}:"`,
-  );
-  const n = bytes.length;
-  const out = new Uint8Array(head.length + 4 * Math.ceil(n / 3) + 2);
-  out.set(head);
-  let o = head.length;
-  let k = 0;
-  for (; k + 2 < n; k += 3) {
-    const v = (bytes[k] << 16) | (bytes[k + 1] << 8) | bytes[k + 2];
-    out[o++] = b64[v >> 18];
-    out[o++] = b64[(v >> 12) & 63];
-    out[o++] = b64[(v >> 6) & 63];
-    out[o++] = b64[v & 63];
-  }
-  if (k < n) {
-    const v = (bytes[k] << 16) | (k + 1 < n ? bytes[k + 1] << 8 : 0);
-    out[o++] = b64[v >> 18];
-    out[o++] = b64[(v >> 12) & 63];
-    out[o++] = k + 1 < n ? b64[(v >> 6) & 63] : 61; // "="
-    out[o++] = 61;
-  }
-  out[o++] = 34; // '"'
-  out[o] = 125; // "}"
-  return out;
+  return { head: `${rest.slice(0, -1)}${rest === '{}' ? '' : ','}${JSON.stringify(key)}:"`, tail: '"}' };
 }
 
 /** fetch rejects with a TypeError for socket-level failures on every platform; an abort is ours. */

@@ -1,13 +1,15 @@
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createDevServer } from '../devserver/server';
 import { Api } from './api';
 import { AppState, UserMessage } from './appState';
 import { Me } from './models';
 import { Sound } from './sounds';
 import { MemoryPrefs, MemoryTokens } from './testing/memoryPrefs';
-import { nodeFiles } from './testing/nodeFiles';
+import { NodeFiles, nodeFiles, nodeUploads } from './testing/nodeFiles';
 import { type Reply, scriptedServerForFile } from './testing/scriptedServer';
 
 const srv = scriptedServerForFile(() => ({ status: 200, body: '{}' }));
@@ -94,6 +96,58 @@ describe('sending', () => {
     await expect(app.sendChatFile('dispatch', 'x', 'a.pdf', new Uint8Array(1))).rejects.toEqual(
       new UserMessage('No connection — check your signal and try again'),
     );
+  });
+});
+
+describe('sendChatFile against the dev back end, the way the phone sends', () => {
+  const ten = 10 * 1_048_576;
+
+  test.each([
+    ['from a file', true],
+    ['from memory', false],
+  ])('a 10 MB attachment %s arrives whole with its caption; no body file is left', async (_n, fromFile) => {
+    const dev = createDevServer({ webRoot: null, officeReplyMs: 60_000 });
+    const origin = (await dev.listen(0)).replace('localhost', '127.0.0.1');
+    const files = await NodeFiles.create();
+    try {
+      const prefs = new MemoryPrefs();
+      const tokens = new MemoryTokens();
+      const api = new Api(origin, prefs, tokens, files, { uploads: nodeUploads(files.temp) });
+      await tokens.set((await api.login('driver1', 'demo')).token);
+      const app = await AppState.create(api, prefs, {
+        files,
+        random: { bytes: (n) => new Uint8Array(n) },
+        log: { line: () => {} },
+      });
+      const bytes = randomBytes(ten);
+      const path = files.join(files.documents, 'statement.pdf');
+      await fs.writeFile(path, bytes);
+      await app.sendChatFile('accounting', 'Week 12 — fuel', 'statement.pdf', fromFile ? { path } : bytes);
+      expect(await files.list(files.temp)).toEqual([]);
+      const last = (await app.chat('accounting')).pop()!;
+      expect([last.mine, last.text, last.file?.name, last.file?.size, last.file?.isPdf]).toEqual([
+        true,
+        'Week 12 — fuel',
+        'statement.pdf',
+        ten,
+        true,
+      ]);
+      expect(Buffer.from(await app.chatFile(last.file!.id)).equals(bytes)).toBe(true);
+
+      // One byte more is the back end's refusal, in its own words.
+      await fs.writeFile(path, randomBytes(ten + 1));
+      await expect(app.sendChatFile('accounting', '', 'statement.pdf', { path })).rejects.toEqual(
+        new UserMessage('statement.pdf is larger than 10 MB — files up to 10 MB'),
+      );
+      dev.faults.dropNext('/api/driver-app/chat-file');
+      await expect(
+        app.sendChatFile('accounting', '', 'statement.pdf', bytes.subarray(0, 1000)),
+      ).rejects.toEqual(new UserMessage('No connection — check your signal and try again'));
+      expect(await files.list(files.temp)).toEqual([]);
+    } finally {
+      await dev.close();
+      await files.dispose();
+    }
   });
 });
 

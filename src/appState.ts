@@ -10,6 +10,7 @@ import type { Files } from './platform/files.types';
 import type { Log } from './platform/log';
 import type { Prefs } from './platform/prefs.types';
 import type { Random } from './platform/random.types';
+import type { Attachment } from './platform/uploads.types';
 import { ShopState } from './shop/shopState';
 import { Sound, Sounds } from './sounds';
 
@@ -379,9 +380,13 @@ export class AppState extends Notifier {
     await this.act(() => this.api.post('/api/driver-app/chat', { dept, text }));
   }
 
-  /** One attachment with its caption, as Base64 in one long JSON post. */
-  async sendChatFile(dept: string, text: string, name: string, bytes: Uint8Array): Promise<void> {
-    await this.act(() => this.api.postLong({ dept, text, name }, { key: 'data', bytes }));
+  /**
+   * One attachment with its caption, as Base64 in one long JSON post. The file's bytes may be given, or left in
+   * the file at `path`, which is then read in pieces while the body is made.
+   */
+  async sendChatFile(dept: string, text: string, name: string, file: Attachment): Promise<void> {
+    const data = file instanceof Uint8Array ? { key: 'data', bytes: file } : { key: 'data', path: file.path };
+    await this.act(() => this.api.postLong({ dept, text, name }, data));
   }
 
   /** A chat file's bytes, downloaded once per run and shared by everyone who asks meanwhile. */

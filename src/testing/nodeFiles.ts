@@ -1,8 +1,10 @@
-import { promises as fs } from 'node:fs';
+import { openAsBlob, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Files } from '../platform/files.types';
+import { throughFile, type PieceReader } from '../platform/uploadBody';
+import type { Uploads } from '../platform/uploads.types';
 
 /** A folder may be written to while it is removed (a save still running): trying again finishes the job. */
 const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 5 };
@@ -121,4 +123,55 @@ export class NodeFiles implements Files {
 /** The facility on `base` (its documents and temp folders are made on first use). */
 export function nodeFiles(base: string): NodeFiles {
   return new NodeFiles(base);
+}
+
+/** Reads a file's range as Base64; `short` makes it give fewer bytes than asked, as a slow stream may. */
+async function fileReader(p: string, short?: (asked: number) => number): Promise<PieceReader> {
+  const fh = await fs.open(p, 'r');
+  const size = (await fh.stat()).size;
+  return {
+    size,
+    async base64(position, length) {
+      const buf = Buffer.alloc(short ? Math.max(1, Math.min(length, short(length))) : length);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, position);
+      return buf.subarray(0, bytesRead).toString('base64');
+    },
+    close: () => fh.close(),
+  };
+}
+
+export type NodeUploadsOptions = {
+  fetch?: typeof fetch;
+  /** The bytes a read gives when asked for some (at least 1): to imitate short reads. */
+  short?: (asked: number) => number;
+};
+
+/**
+ * The phone's way of sending a body with a file, on this machine: the body is written in pieces to a file in
+ * `temp`, which fetch then sends from the disk (a Blob backed by the file), and the file is removed.
+ */
+export function nodeUploads(temp: string, opts: NodeUploadsOptions = {}): Uploads {
+  const fetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
+  return throughFile({
+    temp,
+    async open(file) {
+      if (!(file instanceof Uint8Array)) return fileReader(file.path, opts.short);
+      const bytes = Buffer.from(file.buffer, file.byteOffset, file.length);
+      return {
+        size: bytes.length,
+        base64: async (position, length) => bytes.subarray(position, position + length).toString('base64'),
+        close: async () => {},
+      };
+    },
+    async create(p) {
+      const fh = await fs.open(p, 'w');
+      return { write: (text) => fh.appendFile(text, 'utf8'), close: () => fh.close() };
+    },
+    async post(url, headers, p, signal) {
+      const body = await openAsBlob(p);
+      const res = await fetchFn(url, { method: 'POST', headers, body: body as Blob, signal });
+      return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+    },
+    remove: (p) => fs.rm(p, { force: true }),
+  });
 }
