@@ -26,4 +26,16 @@ manifest=android/app/src/main/AndroidManifest.xml
 for perm in POST_NOTIFICATIONS CAMERA ACCESS_FINE_LOCATION; do
   grep -q "android.permission.$perm" "$manifest" || { echo "manifest lacks $perm"; exit 1; }
 done
-echo "prebuild ok: manifest asks for notifications, camera and location"
+# The app's own page module must be autolinked into the Android build from modules/.
+npx expo-modules-autolinking resolve --platform android --json >autolinking.json 2>>prebuild.log || { cat prebuild.log; exit 1; }
+node -e '
+  const d = JSON.parse(require("fs").readFileSync("autolinking.json", "utf8"));
+  const m = d.modules.find((x) => x.packageName === "quelmo-pages");
+  const p = m && m.projects.find((x) => x.sourceDir.endsWith("/modules/quelmo-pages/android"));
+  if (!p || !p.modules.some((x) => x.classifier === "expo.modules.quelmopages.QuelmoPagesModule")) {
+    console.error("the page module (modules/quelmo-pages) is not autolinked for Android");
+    process.exit(1);
+  }
+'
+grep -q "expo-autolinking-settings" android/settings.gradle || { echo "settings.gradle does not apply Expo autolinking"; exit 1; }
+echo "prebuild ok: manifest asks for notifications, camera and location; the page module is autolinked"

@@ -1,0 +1,181 @@
+/**
+ * The Android module's page arithmetic, compiled for this machine's JVM, against the app's TypeScript arithmetic:
+ * the same stored pixels must give byte-identical kept pixels and grey copies, and identical readings.
+ */
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Rgba } from '../../../src/platform/imageOps.types';
+import {
+  analysisGrey,
+  analysisSize,
+  keptSize,
+  measureGrey,
+  orient,
+  shrinkArea,
+} from '../../../src/shop/pageCheck';
+import { rgba, textPage } from '../../../src/testing/pixelsPages';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { pagesJar } = require('./build') as { pagesJar: () => string };
+
+interface Case {
+  name: string;
+  stored: Rgba;
+  orientation: number;
+}
+
+interface KotlinPage {
+  kept: Rgba;
+  grey: { width: number; height: number; data: Uint8Array };
+  mean: number;
+  variance: number;
+  dark: boolean;
+  blurry: boolean;
+}
+
+/** Deterministic noise, alpha included when asked: the arithmetic must carry every byte it keeps. */
+function noise(width: number, height: number, seed: number, alpha = false): Rgba {
+  let s = seed >>> 0 || 1;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    data[i] = s >>> 24;
+    if (!alpha && i % 4 === 3) data[i] = 255;
+  }
+  return { width, height, data };
+}
+
+/** A page whose longer side is `ratio` times the kept 2000 px, thin so the run stays short. */
+function shrunk(longer: number, shorter: number, seed: number): Rgba {
+  return seed % 2 ? noise(longer, shorter, seed) : textPage(longer, shorter, { seed, lineHeight: 12 });
+}
+
+const ratios: [string, number, number][] = [
+  ['2', 4000, 310],
+  ['1.5', 3000, 223],
+  ['1.2', 2400, 181],
+  ['2.016', 4032, 302],
+];
+
+const cases: Case[] = [];
+for (const [ratio, longer, shorter] of ratios) {
+  for (let o = 1; o <= 8; o++) {
+    // Orientations 5-8 are stored turned: the longer side is then the stored height.
+    const [w, h] = o >= 5 ? [shorter, longer] : [longer, shorter];
+    cases.push({ name: `ratio ${ratio}, orientation ${o}`, stored: shrunk(w, h, longer + o), orientation: o });
+  }
+}
+cases.push(
+  { name: '1 × 1', stored: noise(1, 1, 3, true), orientation: 1 },
+  { name: '1 × 1 turned', stored: noise(1, 1, 4), orientation: 6 },
+  { name: '2 × 3', stored: noise(2, 3, 5, true), orientation: 1 },
+  { name: '2 × 3 mirrored and turned', stored: noise(2, 3, 6), orientation: 7 },
+  { name: 'small page enlarged for analysis', stored: textPage(333, 250, { seed: 5, paper: 180 }), orientation: 8 },
+  { name: 'page at the kept size', stored: noise(2000, 1200, 7, true), orientation: 3 },
+  { name: 'one pixel over the kept size', stored: noise(2001, 1999, 8), orientation: 5 },
+  { name: 'a line of pixels', stored: noise(4001, 1, 9), orientation: 6 },
+  { name: 'unknown orientation', stored: noise(2500, 40, 10), orientation: 0 },
+  { name: 'phone photo 4032 × 3024, held upright', stored: textPage(3024, 4032, { seed: 11, lineHeight: 40 }), orientation: 6 },
+  { name: 'flat dark page', stored: rgba(2600, 1900, () => [69, 70, 71]), orientation: 1 },
+);
+
+function reference(c: Case) {
+  const upright = orient(c.stored, c.orientation);
+  const [kw, kh] = keptSize(upright.width, upright.height);
+  const kept = kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh);
+  const [aw, ah] = analysisSize(kw, kh);
+  const grey = analysisGrey(kept, aw, ah);
+  return { kept, grey: { width: aw, height: ah, data: grey }, ...measureGrey(grey, aw, ah) };
+}
+
+function encode(list: Case[]): Buffer {
+  const parts: Buffer[] = [];
+  const head = Buffer.alloc(4);
+  head.writeInt32BE(list.length);
+  parts.push(head);
+  for (const c of list) {
+    const h = Buffer.alloc(12);
+    h.writeInt32BE(c.stored.width, 0);
+    h.writeInt32BE(c.stored.height, 4);
+    h.writeInt32BE(c.orientation, 8);
+    parts.push(h, Buffer.from(c.stored.data.buffer, c.stored.data.byteOffset, c.stored.data.length));
+  }
+  return Buffer.concat(parts);
+}
+
+function decode(b: Buffer, count: number): KotlinPage[] {
+  const out: KotlinPage[] = [];
+  let p = 0;
+  const int = () => {
+    const v = b.readInt32BE(p);
+    p += 4;
+    return v;
+  };
+  const bytes = (n: number) => {
+    const v = new Uint8Array(b.subarray(p, p + n));
+    p += n;
+    return v;
+  };
+  for (let k = 0; k < count; k++) {
+    const kw = int();
+    const kh = int();
+    const kept = { width: kw, height: kh, data: bytes(kw * kh * 4) };
+    const gw = int();
+    const gh = int();
+    const grey = { width: gw, height: gh, data: bytes(gw * gh) };
+    p += 5 * 8; // the sums; the readings below come from them
+    const mean = b.readDoubleBE(p);
+    const variance = b.readDoubleBE(p + 8);
+    const dark = b[p + 16] === 1;
+    const blurry = b[p + 17] === 1;
+    p += 18;
+    out.push({ kept, grey, mean, variance, dark, blurry });
+  }
+  if (p !== b.length) throw new Error(`the JVM wrote ${b.length - p} bytes more than expected`);
+  return out;
+}
+
+let kotlin: KotlinPage[] = [];
+
+beforeAll(async () => {
+  const jar = pagesJar();
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pages-jvm-'));
+  try {
+    const input = path.join(dir, 'in.bin');
+    const output = path.join(dir, 'out.bin');
+    await fs.writeFile(input, encode(cases));
+    execFileSync('java', ['-jar', jar, 'check', input, output], { stdio: ['ignore', 'ignore', 'pipe'] });
+    kotlin = decode(await fs.readFile(output), cases.length);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}, 180_000);
+
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+test.each(cases.map((c, k) => [c.name, k] as const))('%s: the JVM gives the TypeScript pixels and readings', (_name, k) => {
+  const want = reference(cases[k]);
+  const got = kotlin[k];
+  expect([got.kept.width, got.kept.height]).toEqual([want.kept.width, want.kept.height]);
+  expect(same(got.kept.data, want.kept.data)).toBe(true);
+  expect([got.grey.width, got.grey.height]).toEqual([want.grey.width, want.grey.height]);
+  expect(same(got.grey.data, want.grey.data)).toBe(true);
+  expect({ mean: got.mean, variance: got.variance, dark: got.dark, blurry: got.blurry }).toEqual({
+    mean: want.mean,
+    variance: want.variance,
+    dark: want.dark,
+    blurry: want.blurry,
+  });
+});
+
+test('the cases cover every orientation and both kinds of page', () => {
+  expect(new Set(cases.map((c) => c.orientation))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));
+  const shrinks = cases.filter((c) => Math.max(c.stored.width, c.stored.height) > 2000).length;
+  expect(shrinks).toBeGreaterThan(30);
+  expect(cases.length - shrinks).toBeGreaterThan(4);
+  // The dark page sits one grey level under the threshold: a judgement that any rounding slip would flip.
+  expect(kotlin[cases.length - 1]).toMatchObject({ dark: true });
+});

@@ -1,0 +1,13 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
+package android.net
+
+abstract class Uri {
+  abstract val scheme: String?
+  abstract val path: String?
+
+  companion object {
+    @JvmStatic
+    fun parse(uriString: String): Uri = throw UnsupportedOperationException("stand-in")
+  }
+}
