@@ -23,7 +23,11 @@ export class AuthExpired extends Error {
 }
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** `status` is the back end's HTTP status, 0 when the refusal was made on the phone. */
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -170,7 +174,7 @@ export class Api {
     const value = json(a.body);
     if (a.status >= 200 && a.status <= 299) return value;
     if (a.status === 401) throw new AuthExpired(err(value) ?? 'auth required');
-    throw new ApiException(err(value) ?? `HTTP ${a.status}`);
+    throw new ApiException(err(value) ?? `HTTP ${a.status}`, a.status);
   }
 
   async get(path: string): Promise<unknown> {
@@ -228,7 +232,7 @@ export class Api {
     if (a.status === 200) return a.body;
     const value = json(a.body);
     if (a.status === 401) throw new AuthExpired(err(value) ?? 'auth required');
-    throw new ApiException(err(value) ?? `HTTP ${a.status}`);
+    throw new ApiException(err(value) ?? `HTTP ${a.status}`, a.status);
   }
 
   async login(user: string, password: string): Promise<LoginResult> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 
 import { nodeRandom } from '../testing/nodeRandom';
@@ -6,6 +7,7 @@ import {
   dn,
   InvoiceLine,
   InvoiceRead,
+  jobFolder,
   LocalJob,
   LocalPhoto,
   newId,
@@ -287,6 +289,55 @@ describe('names and fields', () => {
     ['...', '...'],
   ])('the id %j is the folder name %j', (id, name) => {
     expect(safeName(id)).toBe(name);
+  });
+
+  test.each([
+    ['3f2b6a1e-52c1-4c1e-9a8e-0c1d2e3f4a5b'],
+    ['j-open-1207'],
+    ['...'],
+    ['x#y%z'],
+    ['€'.repeat(85)],
+  ])('the plain id %j keeps its own name as its folder', (id) => {
+    expect(jobFolder(id)).toBe(id);
+  });
+
+  const digest = /^~[0-9a-f]{64}$/;
+  test.each([
+    ['empty', ''],
+    ['a dot', '.'],
+    ['two dots', '..'],
+    ['a slash', 'a/b'],
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate', 'x\udc00'],
+    ['a NUL', 'a\u0000b'],
+    ['300 bytes of UTF-8', '€'.repeat(100)],
+    ['256 bytes', 'a'.repeat(256)],
+    ["the queue file's name", 'queue.json'],
+    ['the form of a digest name', `~${'0'.repeat(64)}`],
+  ])('an id with %s gets a digest name', (_, id) => {
+    expect(jobFolder(id)).toMatch(digest);
+    expect(jobFolder(id)).toBe(jobFolder(id));
+  });
+
+  test('the digest is SHA-256 of the UTF-16 code units, so ids UTF-8 cannot tell apart still differ', () => {
+    const utf16 = (t: string) => Buffer.from(t, 'utf16le');
+    expect(jobFolder('\ud800')).toBe(`~${createHash('sha256').update(utf16('\ud800')).digest('hex')}`);
+    expect(jobFolder('\ud800')).not.toBe(jobFolder('\udbff'));
+    expect(jobFolder('a/b')).not.toBe(jobFolder('a_b'));
+  });
+
+  test('no two ids share a folder, and every name is a valid file name', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => {
+        for (const name of [jobFolder(a), jobFolder(b)]) {
+          expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+          expect(name).not.toMatch(/[\u0000/\\:*?"<>|]|^\.{0,2}$/);
+          expect(name.isWellFormed()).toBe(true);
+        }
+        if (a !== b) expect(jobFolder(a)).not.toBe(jobFolder(b));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test.each([

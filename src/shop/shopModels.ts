@@ -2,6 +2,9 @@
 // offline queue. Reading is lenient (whatever the back end sends, reading never throws); the queue's own form is
 // read strictly enough that a damaged queue file is noticed.
 
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import { list, m, s, type Json } from '../models';
 import type { Random } from '../platform/random.types';
 
@@ -370,6 +373,74 @@ export function newId(random: Random): string {
 export function safeName(id: string): string {
   const name = id.replace(/[\\/:*?"<>|]/g, '_');
   return name === '' || name === '.' || name === '..' ? '_' : name;
+}
+
+/** The text holds no lone surrogate, so it can be written as UTF-8 and percent-encoded. */
+export function wellFormed(t: string): boolean {
+  for (let k = 0; k < t.length; k++) {
+    const c = t.charCodeAt(k);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = t.charCodeAt(k + 1);
+    if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    k++;
+  }
+  return true;
+}
+
+/** Bytes of a well-formed text in UTF-8. */
+function utf8Length(t: string): number {
+  let n = 0;
+  for (let k = 0; k < t.length; k++) {
+    const c = t.charCodeAt(k);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      n += 4;
+      k++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The shop folder's own files, beside the job folders. */
+export const SHOP_FILES = {
+  queue: 'queue.json',
+  temporary: 'queue.json.tmp',
+  backup: 'queue.json.bak',
+  list: 'jobs.json',
+  listTemporary: 'jobs.json.tmp',
+} as const;
+const ownNames: ReadonlySet<string> = new Set(Object.values(SHOP_FILES));
+
+/** A name of the shop folder's own files (never a job folder). */
+export const isOwnFile = (name: string): boolean => ownNames.has(name);
+
+/** The longest file name the phone's file systems take, in UTF-8 bytes. */
+const NAME_BYTES = 255;
+const digestName = /^~[0-9a-f]{64}$/;
+
+/**
+ * The folder of a job's photo copies: the id itself when it is a plain file name (every id made on a phone, and
+ * the folder name phones have used all along), otherwise "~" and the SHA-256 of the id's UTF-16 code units, so
+ * that every id has a valid name of its own, the same on every start. An id that looks like such a digest is
+ * digested too, so no two ids share a folder.
+ */
+export function jobFolder(id: string): string {
+  const plain =
+    safeName(id) === id &&
+    !/[\u0000-\u001f]/.test(id) &&
+    wellFormed(id) &&
+    utf8Length(id) <= NAME_BYTES &&
+    !digestName.test(id) &&
+    !isOwnFile(id);
+  if (plain) return id;
+  const units = new Uint8Array(id.length * 2);
+  for (let k = 0; k < id.length; k++) {
+    const c = id.charCodeAt(k);
+    units[2 * k] = c & 0xff;
+    units[2 * k + 1] = c >> 8;
+  }
+  return `~${bytesToHex(sha256(units))}`;
 }
 
 /** The extension for a photo's copy: that of the source file, in lower case, "jpeg" as "jpg"; "jpg" without one. */

@@ -13,7 +13,7 @@ import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { closedOrigin, devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
 import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
-import { LocalJob, ShopMessage, Unit } from './shopModels';
+import { isOwnFile, LocalJob, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
 
 // SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_NO_SHRINK=1 reports the first
@@ -353,10 +353,11 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   const shopDir = path.join(base.documents, 'shop');
   const leftOver = async () => {
     const files = await tree(shopDir);
-    const queue = files.includes('queue.json')
-      ? (JSON.parse(await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8')) as unknown[])
-      : [];
-    return { folders: files.filter((f) => f !== 'queue.json'), queue };
+    // A save moves the queue file to the backup before it renames the new one in.
+    const saving = files.includes('queue.json.tmp') ? '["saving"]' : '[]';
+    const text = await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8').catch(() => saving);
+    const queue = JSON.parse(text) as unknown[];
+    return { folders: files.filter((f) => !isOwnFile(f)), queue };
   };
   let left = await leftOver();
   for (let k = 0; k < 500 && (left.folders.length > 0 || left.queue.length > 0); k++) {

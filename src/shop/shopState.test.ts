@@ -12,7 +12,7 @@ import {
   type Phone,
 } from '../testing/shopHarness';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
-import { LocalJob, ShopMessage, Unit } from './shopModels';
+import { LocalJob, ShopJob, ShopMessage, Unit } from './shopModels';
 
 const truck = new Unit('truck', '1201');
 const clock = () => new Date('2025-05-01T12:00:00.000Z');
@@ -166,7 +166,9 @@ describe('the queue on the phone', () => {
     expect(p.notes).toHaveBeenCalledTimes(notes);
     await p.shop.removePhoto(job, before);
     expect(job.photos).toEqual([after]);
-    expect(await tree(p.dir)).toEqual([`${job.id}/${path.basename(after.path)}`, 'queue.json'].sort());
+    expect(await tree(p.dir)).toEqual(
+      [`${job.id}/${path.basename(after.path)}`, 'queue.json', 'queue.json.bak'].sort(),
+    );
     expect((await readQueue(p))[0].photos).toEqual([after.toJson()]);
     expect(p.notes).toHaveBeenCalledTimes(notes + 1);
   });
@@ -273,6 +275,7 @@ describe('saving the queue file', () => {
       Array.from({ length: 4 }, () => [
         'write queue.json.tmp start',
         'write queue.json.tmp end',
+        'rename queue.json queue.json.bak',
         'rename queue.json.tmp queue.json',
       ]).flat(),
     );
@@ -348,7 +351,7 @@ describe('with the dev back end', () => {
     await p.shop.finish(job, false);
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.hasUnsent).toBe(false);
-    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
     expect(await readQueue(p)).toEqual([]);
     const held = be.dev.state.jobs.get(job.id)!;
     expect(held).toMatchObject({
@@ -383,7 +386,7 @@ describe('with the dev back end', () => {
     await p.shop.sync();
     expect(job.error).toBeNull();
     expect(p.shop.local(job.id)).toBeNull();
-    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
   });
 
   test('three photos, the second upload times out after the back end stored it: the next pass goes on from there', async () => {
@@ -616,7 +619,7 @@ describe('what goes over the wire', () => {
     await p.shop.finish(job, true);
     expect(job.unsent).toBe(false);
     expect(p.shop.local(job.id)).toBe(job);
-    expect(await tree(p.dir)).toHaveLength(2);
+    expect(await tree(path.join(p.dir, job.id))).toHaveLength(1);
     // A later answer (here a refresh) showing it beyond "open" lets it go.
     answer = (s) =>
       s.url === '/api/driver-app/shop/jobs'
@@ -625,7 +628,7 @@ describe('what goes over the wire', () => {
     await p.shop.refresh();
     await p.shop.sync();
     expect(p.shop.localJobs).toEqual([]);
-    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
   });
 
   test('401 during a pass: the signed-out hook runs, nothing is forgotten, the pass ends without notifying', async () => {
@@ -828,8 +831,17 @@ describe('ids from the back end', () => {
       .filter((f) => !f.startsWith('temp/camera/'))
       .map((f) => f.replace(/[0-9a-f-]{36}/, 'ID'));
 
+  const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
+  const digest = /^~[0-9a-f]{64}$/;
+  /** The shop folder's entries by the id whose photos they hold. */
+  const folderOf = (p: Phone, id: string) => {
+    const rel = path.relative(p.dir, path.dirname(p.shop.local(id)!.photos[0].path));
+    expect(rel.split(path.sep)).toHaveLength(1);
+    return rel;
+  };
+
   test('a job id never steers a path: photos, forgetting and clearing stay inside the shop folder', async () => {
-    ids = ['..', '.', 'a/../../b', 'x?y#z'];
+    ids = ['..', '.', 'a/../../b', 'x?y#z', 'plain-7'];
     const p = await makePhone({ origin: server.origin });
     // What a naive join of those ids would reach: the documents folder itself and a folder beside the shop.
     await fs.mkdir(path.join(p.files.documents, 'b'), { recursive: true });
@@ -842,42 +854,70 @@ describe('ids from the back end', () => {
       await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     }
     await settle(p);
-    expect(await outsideCamera(p)).toEqual([
+    // A plain id is its own folder name, as it always was; every other id has a digest of its own.
+    const folders = ids.map((id) => folderOf(p, id));
+    expect(folders.at(-1)).toBe('plain-7');
+    for (const f of folders.slice(0, -1)) expect(f).toMatch(digest);
+    expect(new Set(folders).size).toBe(ids.length);
+    expect((await outsideCamera(p)).filter((f) => !f.startsWith('documents/shop/'))).toEqual([
       'documents/b/keep.txt',
       'documents/keep.txt',
-      'documents/shop/_/ID.jpg',
-      'documents/shop/_/ID.jpg',
-      'documents/shop/a_.._.._b/ID.jpg',
-      'documents/shop/queue.json',
-      'documents/shop/x_y#z/ID.jpg',
     ]);
     // "." and ".." cannot be one segment of a URL path, encoded or not: such a job is not sent at all.
-    for (const id of ['..', '.']) {
-      expect(p.shop.local(id)!.error).toBe(
-        'This job cannot be sent — the server gave it an id that is not a valid address',
-      );
-    }
+    for (const id of ['..', '.']) expect(p.shop.local(id)!.error).toBe(BAD_ID);
     expect(server.seen.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual([
       '/api/driver-app/shop/jobs/a%2F..%2F..%2Fb/photos',
       '/api/driver-app/shop/jobs/x%3Fy%23z/photos',
+      '/api/driver-app/shop/jobs/plain-7/photos',
     ]);
 
     status = 'to_check';
     await p.shop.finish(p.shop.local('a/../../b')!, true);
     expect(p.shop.local('a/../../b')).toBeNull();
-    expect(await outsideCamera(p)).toEqual([
-      'documents/b/keep.txt',
-      'documents/keep.txt',
-      'documents/shop/_/ID.jpg',
-      'documents/shop/_/ID.jpg',
-      'documents/shop/queue.json',
-      'documents/shop/x_y#z/ID.jpg',
-    ]);
+    expect(await fs.readdir(p.dir)).not.toContain(folders[2]);
+    for (const f of [folders[0], folders[1], folders[3], folders[4]])
+      expect(await fs.readdir(path.join(p.dir, f))).toHaveLength(1);
     await p.shop.clear();
     expect(await outsideCamera(p)).toEqual(['documents/b/keep.txt', 'documents/keep.txt']);
   });
 
-  test('two back-end ids with one folder name: forgetting one keeps the photos of the other', async () => {
+  test('ids with a lone surrogate, a NUL or 300 bytes of UTF-8 get folders; the surrogate one is refused on its job alone', async () => {
+    ids = ['\ud800', 'nul\u0000id', '€'.repeat(100), '\udbff', 'plain-8'];
+    const p = await makePhone({ origin: server.origin });
+    await p.shop.load();
+    await p.shop.refresh();
+    for (const id of ids) {
+      const job = await p.shop.takeUp(id);
+      await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    }
+    await settle(p);
+    const folders = ids.map((id) => folderOf(p, id));
+    expect(new Set(folders).size).toBe(ids.length);
+    for (const f of folders.slice(0, -1)) expect(f).toMatch(digest);
+    // The jobs after the one that has no address still go.
+    expect(server.seen.filter((s) => s.method === 'POST').map((s) => s.url)).toEqual([
+      '/api/driver-app/shop/jobs/nul%00id/photos',
+      `/api/driver-app/shop/jobs/${encodeURIComponent('€'.repeat(100))}/photos`,
+      '/api/driver-app/shop/jobs/plain-8/photos',
+    ]);
+    for (const id of ['\ud800', '\udbff']) {
+      expect(p.shop.local(id)!.error).toBe(BAD_ID);
+      expect(p.shop.local(id)!.photos[0].sent).toBe(false);
+    }
+    expect(p.shop.problem).toBeNull();
+    expect(p.lines).toEqual([]);
+    // Neither the refresh nor the job screen's calls fail on it.
+    await expect(p.shop.refresh()).resolves.toBeUndefined();
+    await expect(p.shop.fetch('\ud800')).resolves.toMatchObject({ id: '\ud800' });
+    await expect(p.shop.flag('\ud800', 'x')).rejects.toEqual(new ShopMessage(BAD_ID));
+    // The queue file holds the ids as they are, and a restart finds their photos where they were.
+    const again = p.restart();
+    await again.shop.load();
+    expect(again.shop.localJobs.map((j) => j.id)).toEqual(ids);
+    for (const id of ids) expect(await fs.stat(again.shop.local(id)!.photos[0].path)).toBeTruthy();
+  });
+
+  test('two back-end ids that make one name once unsafe characters are replaced: each has its own folder', async () => {
     ids = ['a/b', 'a_b'];
     const p = await makePhone({ origin: server.origin });
     await p.shop.load();
@@ -886,14 +926,46 @@ describe('ids from the back end', () => {
     await p.shop.addPhoto(slash, 'unit', await p.picture(), null, null);
     await p.shop.addPhoto(underscore, 'unit', await p.picture(), null, null);
     await settle(p);
-    expect(path.dirname(slash.photos[0].path)).toBe(path.dirname(underscore.photos[0].path));
+    expect(folderOf(p, 'a_b')).toBe('a_b');
+    expect(folderOf(p, 'a/b')).toMatch(digest);
     status = 'to_check';
     await p.shop.finish(slash, true);
     expect(p.shop.localJobs).toEqual([underscore]);
-    expect(await outsideCamera(p)).toEqual([
+    expect((await outsideCamera(p)).filter((f) => !f.endsWith('.json') && !f.endsWith('.bak'))).toEqual([
       `documents/shop/a_b/${path.basename(underscore.photos[0].path).replace(/[0-9a-f-]{36}/, 'ID')}`,
-      'documents/shop/queue.json',
     ]);
+  });
+
+  test('a queue kept by an earlier version, with photos in the folder of the replaced name, still sends and tidies them', async () => {
+    ids = ['x?y#z'];
+    const p = await makePhone({ origin: server.origin });
+    const old = path.join(p.dir, 'x_y#z');
+    await fs.mkdir(old, { recursive: true });
+    await fs.writeFile(path.join(old, 'p1.jpg'), 'photo');
+    const job = LocalJob.fromServer(
+      new ShopJob('x?y#z', 'wash', '', 'open', '', '', truck, [], false, false, null),
+    );
+    const queued = job.toJson();
+    queued.photos = [
+      {
+        id: 'p1',
+        slot: 'unit',
+        path: path.join(old, 'p1.jpg'),
+        takenAt: '',
+        lat: null,
+        lng: null,
+        sent: false,
+      },
+    ];
+    await fs.writeFile(path.join(p.dir, 'queue.json'), JSON.stringify([queued]));
+    await p.shop.load();
+    expect(await tree(p.dir)).toEqual(['queue.json', 'x_y#z/p1.jpg']);
+    await p.shop.sync();
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/driver-app/shop/jobs/x%3Fy%23z/photos']);
+    status = 'to_check';
+    await p.shop.finish(p.shop.local('x?y#z')!, true);
+    expect(p.shop.localJobs).toEqual([]);
+    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
   });
 });
 
@@ -928,7 +1000,7 @@ describe('a session that ended without the worker asking', () => {
     expect(p.shop.loaded).toBe(false);
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.hasUnsent).toBe(false);
-    expect(await tree(p.dir)).toHaveLength(3);
+    expect((await tree(p.dir)).filter((f) => f.startsWith(`${job.id}/`))).toHaveLength(2);
     expect(p.prefs.data.get('quelmo_shop_owner')).toBe('w7');
 
     answer = open;
@@ -984,5 +1056,341 @@ describe('a session that ended without the worker asking', () => {
     await p.shop.claim('w7');
     await p.shop.load();
     expect(p.shop.local(job.id)?.photos).toHaveLength(3);
+  });
+});
+
+describe('a queue file that did not survive', () => {
+  const write = (p: Phone, name: string, text: string) => fs.writeFile(path.join(p.dir, name), text);
+  const ids = (p: Phone) => p.shop.localJobs.map((j) => j.id);
+
+  /** Two jobs with a photo each, saved several times, so both the queue file and its backup exist. */
+  async function twoJobs(p: Phone) {
+    await p.shop.load();
+    const a = await p.shop.open('a', 'wash', null, null, truck);
+    await p.shop.addPhoto(a, 'unit', await p.picture(), null, null);
+    const b = await p.shop.open('b', 'wash', null, null, truck);
+    await p.shop.addPhoto(b, 'unit', await p.picture(), null, null);
+    await settle(p);
+    return { a, b };
+  }
+
+  test.each([
+    ['empty (the phone lost power before the file reached storage)', ''],
+    ['broken', '[{"id": '],
+  ])('queue.json %s: the backup, one save older, is loaded and written back', async (_, text) => {
+    const p = await makePhone({ origin: offline });
+    const { a, b } = await twoJobs(p);
+    const backup = await fs.readFile(path.join(p.dir, 'queue.json.bak'), 'utf8');
+    expect(JSON.parse(backup).map((j: { id: string }) => j.id)).toEqual([b.id, a.id]);
+    await write(p, 'queue.json', text);
+    const again = p.restart();
+    await again.shop.load();
+    expect(ids(again)).toEqual([b.id, a.id]);
+    expect(again.shop.local(a.id)!.photos).toHaveLength(1);
+    expect(again.lines).toEqual([expect.stringMatching(/^shop queue unreadable: /)]);
+    // Both folders stay; the queue file is whole again and the backup as it was.
+    expect(await tree(p.dir)).toEqual(
+      [a, b]
+        .flatMap((j) => j.photos.map((x) => `${j.id}/${path.basename(x.path)}`))
+        .concat(['queue.json', 'queue.json.bak'])
+        .sort(),
+    );
+    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(backup);
+    expect(await fs.readFile(path.join(p.dir, 'queue.json.bak'), 'utf8')).toBe(backup);
+  });
+
+  test('cut off between moving the queue to the backup and renaming the new one in: the complete new one is loaded', async () => {
+    const p = await makePhone({ origin: offline });
+    const { a, b } = await twoJobs(p);
+    await fs.rename(path.join(p.dir, 'queue.json'), path.join(p.dir, 'queue.json.tmp'));
+    const again = p.restart();
+    await again.shop.load();
+    expect(ids(again)).toEqual([b.id, a.id]);
+    expect(again.shop.local(b.id)!.photos).toHaveLength(1);
+    expect(await tree(p.dir)).not.toContain('queue.json.tmp');
+    expect(JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8'))).toHaveLength(2);
+  });
+
+  test('neither file readable: no folder is deleted, on this start or later ones, until the worker signs out', async () => {
+    const p = await makePhone({ origin: offline });
+    await twoJobs(p);
+    const folders = (await tree(p.dir)).filter((f) => f.includes('/'));
+    expect(folders).toHaveLength(2);
+    await write(p, 'queue.json', '');
+    await write(p, 'queue.json.bak', '[{');
+    let again = p.restart();
+    await again.shop.load();
+    expect(again.shop.localJobs).toEqual([]);
+    expect(again.lines).toHaveLength(2);
+    // New work is saved in a new queue file; the next start reads it whole and still deletes nothing.
+    await again.shop.open('c', 'wash', null, null, truck);
+    await settle(again);
+    for (let k = 0; k < 2; k++) {
+      again = again.restart();
+      await again.shop.load();
+      expect(again.shop.localJobs).toHaveLength(1);
+      expect((await tree(p.dir)).filter((f) => f.includes('/'))).toEqual(folders);
+    }
+    await again.shop.clear();
+    expect(await tree(p.files.documents)).toEqual([]);
+    expect(p.prefs.data.size).toBe(0);
+  });
+
+  test('an older queue replayed against the dev back end sends nothing twice', async () => {
+    const be = await devBackEnd();
+    try {
+      let online = false;
+      const p = await makePhone({
+        origin: be.origin,
+        token: be.token,
+        fetch: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
+      });
+      await p.shop.load();
+      const job = await p.shop.open('', 'repair', null, null, truck);
+      for (const slot of ['before', 'after']) await p.shop.addPhoto(job, slot, await p.picture(), null, null);
+      await settle(p);
+      const older = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+      online = true;
+      await p.shop.sync();
+      expect(job.unsent).toBe(false);
+      // The newer queue is lost; the backup is the one from before anything went.
+      await write(p, 'queue.json', '');
+      await write(p, 'queue.json.bak', older);
+      const again = p.restart();
+      await again.shop.load();
+      const replayed = again.shop.local(job.id)!;
+      expect(replayed.created).toBe(false);
+      expect(replayed.photos.map((x) => x.sent)).toEqual([false, false]);
+      await again.shop.sync();
+      await again.shop.finish(replayed, true);
+      expect(again.shop.localJobs).toEqual([]);
+      const held = be.dev.state.jobs.get(job.id)!;
+      expect(held.status).toBe('to_check');
+      expect(held.photos.map((x) => x.id)).toEqual(job.photos.map((x) => x.id));
+      expect([...be.dev.state.jobs.keys()].filter((id) => id === job.id)).toHaveLength(1);
+    } finally {
+      await be.close();
+    }
+  });
+});
+
+describe('photos and the finish', () => {
+  let answer: (s: Seen) => Reply;
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  const jobOf = (s: Seen) =>
+    decodeURIComponent(
+      /\/shop\/jobs\/([^/?]+)/.exec(s.url)?.[1] ?? String(JSON.parse(s.body.toString() || '{}').id),
+    );
+  const ok = (s: Seen, status = 'open', delayMs = 0): Reply => ({
+    status: 200,
+    delayMs,
+    body: JSON.stringify({ job: { id: jobOf(s), status } }),
+  });
+  beforeAll(async () => {
+    server = await scriptedServer((s) => answer(s));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    answer = (s) => ok(s, s.url.endsWith('/finish') ? 'to_check' : 'open');
+  });
+  const FINISHED = 'This job is finished — no more photos can be added.';
+
+  test('a finished job takes no more photos, also when the finish is pressed while a photo is being copied', async () => {
+    answer = () => ({ status: 503 });
+    let copying: (() => void) | null = null;
+    const p = await makePhone({
+      origin: server.origin,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async copy(from: string, to: string) {
+            await f.copy(from, to);
+            if (from.endsWith('slow.jpg')) await new Promise<void>((r) => (copying = r));
+          },
+        }),
+    });
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    const late = p.shop.addPhoto(job, 'unit', await p.picture('slow.jpg'), null, null);
+    while (!copying) await new Promise((r) => setTimeout(r, 2));
+    await p.shop.finish(job, true);
+    (copying as () => void)();
+    await expect(late).rejects.toEqual(new ShopMessage(FINISHED));
+    await expect(p.shop.addPhoto(job, 'invoice', await p.picture(), null, null)).rejects.toEqual(
+      new ShopMessage(FINISHED),
+    );
+    expect(job.photos).toHaveLength(1);
+    expect(await tree(path.join(p.dir, job.id))).toEqual([path.basename(job.photos[0].path)]);
+  });
+
+  test('a page added while the finish is on its way is refused, and the job leaves', async () => {
+    const p = await makePhone({ origin: server.origin });
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await settle(p);
+    answer = (s) =>
+      ok(s, s.url.endsWith('/finish') ? 'to_check' : 'open', s.url.endsWith('/finish') ? 50 : 0);
+    const finishing = p.shop.finish(job, true);
+    while (!server.seen.some((s) => s.url.endsWith('/finish'))) await new Promise((r) => setTimeout(r, 2));
+    await expect(p.shop.addPhoto(job, 'invoice', await p.picture(), null, null)).rejects.toEqual(
+      new ShopMessage(FINISHED),
+    );
+    await finishing;
+    expect(p.shop.localJobs).toEqual([]);
+  });
+
+  test('a queued photo the back end refuses because the job is finished there is dropped, and the job leaves', async () => {
+    const p = await makePhone({ origin: server.origin });
+    await p.shop.load();
+    const job = await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    await settle(p);
+    // As an older version let it happen: a page queued after the finish had gone.
+    const queued = job.toJson();
+    queued.photos = [
+      ...queued.photos,
+      {
+        ...queued.photos[0],
+        id: 'late-page',
+        path: path.join(path.dirname(queued.photos[0].path), 'late.jpg'),
+        sent: false,
+      },
+    ];
+    await fs.writeFile(path.join(p.dir, job.id, 'late.jpg'), 'page');
+    await fs.writeFile(path.join(p.dir, 'queue.json'), JSON.stringify([queued]));
+    const again = p.restart();
+    await again.shop.load();
+    server.seen.length = 0;
+    answer = (s) =>
+      s.url.endsWith('/photos')
+        ? { status: 409, body: '{"error":"This job is finished — no more photos can be added."}' }
+        : ok(s, 'to_check');
+    await again.shop.sync();
+    expect(server.seen.map((s) => `${s.method} ${s.url.replace(job.id, 'J')}`)).toEqual([
+      'POST /api/driver-app/shop/jobs/J/photos',
+      'GET /api/driver-app/shop/jobs/J',
+    ]);
+    expect(again.lines).toEqual([expect.stringMatching(/^shop photo dropped: .*finished/)]);
+    expect(again.shop.localJobs).toEqual([]);
+    expect((await tree(p.dir)).filter((f) => f.includes('/'))).toEqual([]);
+  });
+
+  test('a photo whose file goes as its upload starts is skipped; the other photos and jobs still go', async () => {
+    const doomed: string[] = [];
+    const p = await makePhone({
+      origin: server.origin,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async formPart(file: string, name: string, type: string) {
+            // The worker takes the photo back just then.
+            if (doomed.includes(file)) await fs.rm(file);
+            return f.formPart(file, name, type);
+          },
+        }),
+    });
+    answer = () => ({ status: 503 });
+    await p.shop.load();
+    const first = await p.shop.open('', 'wash', null, null, truck);
+    const second = await p.shop.open('', 'wash', null, null, truck);
+    for (const job of [second, first]) {
+      await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+      await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+    }
+    await settle(p);
+    await p.shop.finish(second, true);
+    doomed.push(second.photos[0].path);
+    answer = (s) => ok(s, s.url.endsWith('/finish') ? 'to_check' : 'open');
+    server.seen.length = 0;
+    await p.shop.sync();
+    const urls = server.seen.map((s) => s.url.replace(first.id, 'A').replace(second.id, 'B'));
+    expect(urls).toEqual([
+      '/api/driver-app/shop/jobs',
+      '/api/driver-app/shop/jobs/B/photos',
+      '/api/driver-app/shop/jobs',
+      '/api/driver-app/shop/jobs/A/photos',
+      '/api/driver-app/shop/jobs/A/photos',
+    ]);
+    expect(p.shop.problem).toBeNull();
+    expect(second.photos.map((x) => x.sent)).toEqual([false, true]);
+    // The next pass finds the file gone for good: the photo counts as sent and the finish goes.
+    await p.shop.sync();
+    expect(server.seen.at(-1)!.url).toBe(`/api/driver-app/shop/jobs/${second.id}/finish`);
+    expect(p.shop.local(second.id)).toBeNull();
+  });
+});
+
+describe('the job list kept for a start without a signal', () => {
+  const list = { jobs: [{ id: 'srv-1', kind: 'repair', status: 'open', unit: { number: '7' } }] };
+  test('the last list is shown after a restart, marked as last loaded until a refresh gets a new one', async () => {
+    let up = true;
+    let jobs: unknown = list;
+    const server = await scriptedServer((s) => {
+      if (s.url === '/api/driver-app/shop/jobs') return { status: 200, body: JSON.stringify(jobs) };
+      if (s.url === '/api/driver-app/shop/units') return { status: 200, body: '{"units":[]}' };
+      return { status: 404 };
+    });
+    try {
+      const p = await makePhone({
+        origin: server.origin,
+        now: clock,
+        fetch: (url, init) => (up ? fetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
+      });
+      await p.shop.load();
+      await p.shop.refresh();
+      expect(p.shop.listLoadedAt).toBeNull();
+      up = false;
+      const again = p.restart();
+      await again.shop.load();
+      expect(again.shop.jobs.map((j) => [j.id, j.status, j.unit.number])).toEqual([['srv-1', 'open', '7']]);
+      expect(again.shop.listLoadedAt).toBe('2025-05-01T12:00:00.000Z');
+      await again.shop.refresh();
+      expect(again.shop.problem).toBe(NO_CONNECTION);
+      expect(again.shop.jobs).toHaveLength(1);
+      expect(again.shop.listLoadedAt).toBe('2025-05-01T12:00:00.000Z');
+      up = true;
+      jobs = { jobs: [] };
+      await again.shop.refresh();
+      expect(again.shop.listLoadedAt).toBeNull();
+      expect(again.shop.jobs).toEqual([]);
+      // The emptied list is the one kept now.
+      up = false;
+      const third = again.restart();
+      await third.shop.load();
+      expect(third.shop.jobs).toEqual([]);
+      await third.shop.clear();
+      expect(await tree(p.files.documents)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a job the back end took over is kept in the list as it is there now, not as it was', async () => {
+    const be = await devBackEnd();
+    try {
+      let up = true;
+      const p = await makePhone({
+        origin: be.origin,
+        token: be.token,
+        fetch: (url, init) => (up ? fetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
+      });
+      await p.shop.load();
+      await p.shop.refresh();
+      const job = await p.shop.open('', 'wash', null, null, truck);
+      await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+      await settle(p);
+      await p.shop.refresh();
+      expect(p.shop.server(job.id)?.status).toBe('open');
+      await p.shop.finish(job, true);
+      expect(p.shop.local(job.id)).toBeNull();
+      up = false;
+      const again = p.restart();
+      await again.shop.load();
+      expect(again.shop.server(job.id)?.status).toBe('to_check');
+    } finally {
+      await be.close();
+    }
   });
 });

@@ -10,11 +10,13 @@ import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
 import {
   coord,
+  isOwnFile,
+  jobFolder,
   LocalJob,
   LocalPhoto,
   newId,
   photoExt,
-  safeName,
+  SHOP_FILES,
   ShopJob,
   ShopMessage,
   Unit,
@@ -23,10 +25,14 @@ import {
 const K_UNITS = 'quelmo_shop_units';
 /** The worker whose queue the phone keeps (kept across a sign-out the worker did not ask for). */
 const K_OWNER = 'quelmo_shop_owner';
+/** Set while job folders of a queue that could not be read are kept: nothing of them is deleted until sign-out. */
+const K_HOLD = 'quelmo_shop_hold';
 const JOBS = '/api/driver-app/shop/jobs';
 const UNITS = '/api/driver-app/shop/units';
 const SESSION_ENDED = 'Your session ended — please sign in again';
 const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
+const FINISHED = 'This job is finished — no more photos can be added.';
+const { queue: QUEUE, temporary: TMP, backup: BAK, list: LIST, listTemporary: LIST_TMP } = SHOP_FILES;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -35,8 +41,16 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function seg(id: string): string {
   // "." and ".." would be read as steps of the path itself, even percent-encoded.
   if (id === '' || id === '.' || id === '..') throw new ApiException(BAD_ID);
-  return encodeURIComponent(id);
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    // A lone surrogate has no UTF-8 form, so no address can carry it.
+    throw new ApiException(BAD_ID);
+  }
 }
+
+/** The failures that say something about the connection or the session, not about one job. */
+const isLinkFailure = (e: unknown) => e instanceof Offline || e instanceof AuthExpired || e instanceof Ended;
 
 function why(e: unknown): string {
   // A JSON parser's message quotes the text it read; the log never holds a file's content.
@@ -52,11 +66,38 @@ export type ShopOptions = {
 /** The pass or call was begun in a session that has ended since; what it was doing is no longer ours to finish. */
 class Ended extends Error {}
 
+/** Whether a sync pass is running; its own notifier, so the banner can follow it without redrawing the rest. */
+export class Sending extends Notifier {
+  private on = false;
+  get running(): boolean {
+    return this.on;
+  }
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    this.notify();
+  }
+}
+
+/** What the shop folder held at start-up. */
+type Kept = {
+  jobs: LocalJob[] | null;
+  /** The queue file itself was read (not the copy of an earlier save). */
+  main: boolean;
+};
+
 export class ShopState extends Notifier {
   /** Run when the back end answers 401; set by the session right after it makes this object. */
   onSignedOut: (() => Promise<void>) | null = null;
 
+  readonly sending = new Sending();
   private _jobs: readonly ShopJob[] = [];
+  /** The back end's job objects as received, one per entry of `_jobs`, for the list file. */
+  private rawJobs: readonly unknown[] = [];
+  /** When the list shown was fetched, while it is the one kept from an earlier run; none once a refresh got one. */
+  private _listLoadedAt: string | null = null;
+  /** The list changed since it was last written to its file. */
+  private listDirty = false;
   private _localJobs: readonly LocalJob[] = [];
   private _units: readonly Unit[] = [];
   private _problem: string | null = null;
@@ -70,6 +111,8 @@ export class ShopState extends Notifier {
   private loading: Promise<void> | null = null;
   /** Memory holds the kept queue (read from the file, or emptied along with it), so a save may write it. */
   private holding = false;
+  /** The queue file on disk is one this run read or wrote whole: the next save may keep it as the backup. */
+  private sound = false;
   /** Grows when memory is emptied with the files (sign-out, another worker): older saves must not write. */
   private wipes = 0;
   /** Grows when a session ends: a pass begun before it sends nothing more. */
@@ -112,6 +155,10 @@ export class ShopState extends Notifier {
   get syncing(): boolean {
     return this._syncing;
   }
+  /** When the job list shown was fetched, while it is the one kept from an earlier run; none once refreshed. */
+  get listLoadedAt(): string | null {
+    return this.hidden ? null : this._listLoadedAt;
+  }
   get hasUnsent(): boolean {
     return this.localJobs.some((j) => j.unsent);
   }
@@ -140,6 +187,15 @@ export class ShopState extends Notifier {
    */
   async claim(workerId: string): Promise<void> {
     if ((await this.prefs.get(K_OWNER)) === workerId) return;
+    await this.release();
+    await this.prefs.set(K_OWNER, workerId);
+  }
+
+  /**
+   * At a sign-in of anyone who is not a shop worker: a queue kept from an ended session of a worker is removed with
+   * its photos.
+   */
+  async release(): Promise<void> {
     this.wipe();
     this.holding = false;
     this._loaded = false;
@@ -151,8 +207,10 @@ export class ShopState extends Notifier {
       // nothing of it is shown to the new worker either way
     }
     this.rootDir = null;
+    this.sound = false;
     await this.prefs.remove(K_UNITS);
-    await this.prefs.set(K_OWNER, workerId);
+    await this.prefs.remove(K_HOLD);
+    await this.prefs.remove(K_OWNER);
   }
 
   /**
@@ -177,7 +235,9 @@ export class ShopState extends Notifier {
       // the next sign-in starts from an empty queue in memory either way
     }
     this.rootDir = null;
+    this.sound = false;
     await this.prefs.remove(K_UNITS);
+    await this.prefs.remove(K_HOLD);
     await this.prefs.remove(K_OWNER);
     this.notify();
   }
@@ -188,6 +248,9 @@ export class ShopState extends Notifier {
     this.hidden = false;
     this._localJobs = [];
     this._jobs = [];
+    this.rawJobs = [];
+    this._listLoadedAt = null;
+    this.listDirty = false;
     this._units = [];
     this._problem = null;
   }
@@ -212,11 +275,17 @@ export class ShopState extends Notifier {
   }
 
   private queueFile(root: string): string {
-    return this.files.join(root, 'queue.json');
+    return this.files.join(root, QUEUE);
   }
 
   private jobDir(root: string, id: string): string {
-    return this.files.join(root, safeName(id));
+    return this.files.join(root, jobFolder(id));
+  }
+
+  /** The folder under the shop folder is one a kept job uses (its own, or one its photos lie in). */
+  private inUse(root: string, name: string, jobs: readonly LocalJob[]): boolean {
+    const prefix = this.files.join(root, name) + '/';
+    return jobs.some((j) => jobFolder(j.id) === name || j.photos.some((p) => p.path.startsWith(prefix)));
   }
 
   /** Saves run one after another, in the order they were asked for; each writes the queue as it is then. */
@@ -227,14 +296,87 @@ export class ShopState extends Notifier {
     return run;
   }
 
-  private async write(wipes: number): Promise<void> {
+  private async write(wipes: number, restore = false): Promise<void> {
     // Memory that was emptied since, or that never read the kept queue, must not replace the file.
-    if (wipes !== this.wipes || !this.holding) return;
+    if (wipes !== this.wipes || (!this.holding && !restore)) return;
     const root = await this.root();
     const text = JSON.stringify(this._localJobs.map((j) => j.toJson()));
-    const tmp = this.files.join(root, 'queue.json.tmp');
+    const tmp = this.files.join(root, TMP);
     await this.files.writeText(tmp, text);
-    await this.files.rename(tmp, this.queueFile(root));
+    const file = this.queueFile(root);
+    // The last good queue becomes the backup, for a start that finds the new one missing or damaged (the phone
+    // cannot flush a file to storage). A damaged file never replaces a good backup.
+    if (this.sound && (await this.files.exists(file)))
+      await this.files.rename(file, this.files.join(root, BAK));
+    await this.files.rename(tmp, file);
+    this.sound = true;
+  }
+
+  /** The job list goes in its own file, written the same way, so a start without a signal can show it. */
+  private saveList(): Promise<void> {
+    const wipes = this.wipes;
+    const run = this.saves.then(async () => {
+      if (wipes !== this.wipes || !this.listDirty) return;
+      this.listDirty = false;
+      const root = await this.root();
+      const text = JSON.stringify({ loadedAt: this._listLoadedAt ?? this.listFetchedAt, jobs: this.rawJobs });
+      const tmp = this.files.join(root, LIST_TMP);
+      await this.files.writeText(tmp, text);
+      await this.files.rename(tmp, this.files.join(root, LIST));
+    });
+    this.saves = run.catch(() => undefined);
+    return run;
+  }
+  /** When this run last got the list from the back end. */
+  private listFetchedAt = '';
+
+  /** Replaces the job list with the back end's objects. */
+  private setJobs(raw: readonly unknown[]): void {
+    this.rawJobs = raw;
+    this._jobs = raw.map(ShopJob.fromJson);
+    this.listDirty = true;
+  }
+
+  /** One saved queue: its jobs, none when the file does not exist; fails when it cannot be read whole. */
+  private async readQueue(file: string): Promise<LocalJob[] | null> {
+    if (!(await this.files.exists(file))) return null;
+    const text = await this.files.readText(file);
+    if (text.trim() === '') throw new Error('the file is empty');
+    const value: unknown = JSON.parse(text);
+    return (Array.isArray(value) ? value : []).map((e: unknown) => {
+      if (!isObject(e)) throw new Error('an entry of the queue is not an object');
+      return LocalJob.fromJson(e);
+    });
+  }
+
+  /**
+   * The queue file; when it is missing, empty or damaged, the newest complete earlier save: a temporary file
+   * that was not renamed yet (only while the queue file is missing), else the backup.
+   */
+  private async readSaves(root: string): Promise<Kept> {
+    let missing = false;
+    try {
+      const jobs = await this.readQueue(this.queueFile(root));
+      if (jobs !== null) return { jobs, main: true };
+      missing = true;
+    } catch (e) {
+      this.log.line(`shop queue unreadable: ${why(e)}`);
+    }
+    if (missing) {
+      try {
+        const jobs = await this.readQueue(this.files.join(root, TMP));
+        if (jobs !== null) return { jobs, main: false };
+      } catch {
+        // a save cut off while it wrote: the backup is the last complete one
+      }
+    }
+    try {
+      const jobs = await this.readQueue(this.files.join(root, BAK));
+      if (jobs !== null) return { jobs, main: false };
+    } catch (e) {
+      this.log.line(`shop queue unreadable: the backup: ${why(e)}`);
+    }
+    return { jobs: null, main: false };
   }
 
   /** Reads the kept queue and the units cache. */
@@ -249,34 +391,34 @@ export class ShopState extends Notifier {
     const wipes = this.wipes;
     // A save still on its way holds changes the file does not have yet.
     await this.saves;
-    let kept: Set<string> | null = null;
+    let kept: Kept = { jobs: null, main: false };
+    let root: string | null = null;
     try {
-      const file = this.queueFile(await this.root());
-      if (await this.files.exists(file)) {
-        const value: unknown = JSON.parse(await this.files.readText(file));
-        const jobs = (Array.isArray(value) ? value : []).map((e: unknown) => {
-          if (!isObject(e)) throw new Error('an entry of the queue is not an object');
-          return LocalJob.fromJson(e);
-        });
-        if (wipes === this.wipes) this._localJobs = jobs;
-        kept = new Set(jobs.map((j) => safeName(j.id)));
-      }
+      root = await this.root();
+      kept = await this.readSaves(root);
     } catch (e) {
       this.log.line(`shop queue unreadable: ${why(e)}`);
     }
+    const mine = wipes === this.wipes;
+    if (mine && kept.jobs !== null) this._localJobs = kept.jobs;
+    if (mine) this.sound = kept.main;
     try {
       const value: unknown = JSON.parse((await this.prefs.get(K_UNITS)) ?? '[]');
       if (wipes === this.wipes) this._units = (Array.isArray(value) ? value : []).map(Unit.fromJson);
     } catch {
       // the next refresh brings the units again
     }
-    // A temporary file left by a save that was cut off (the phone died before the rename) is of no use.
-    this.saves = this.saves.then(() => this.dropTemporary());
-    // Folders of jobs the queue no longer holds (the app died between forgetting a job and deleting its folder).
-    // Only a queue that was read whole says which folders are orphans.
-    if (kept !== null && wipes === this.wipes) {
-      const keep = kept;
-      this.saves = this.saves.then(() => this.dropOrphans(keep));
+    if (root !== null && mine && this._jobs.length === 0) await this.readList(root, wipes);
+    if (root !== null && mine) {
+      const at = root;
+      // What was read from an earlier save goes back into the queue file at once.
+      if (kept.jobs !== null && !kept.main) this.saves = this.saves.then(() => this.write(wipes, true));
+      // A temporary file left by a save that was cut off (the phone died before the rename) is of no use.
+      this.saves = this.saves.then(() => this.dropTemporary());
+      // Folders of jobs the queue no longer holds (the app died between forgetting a job and deleting its
+      // folder). Only the queue file itself says which folders are orphans; when the start had to do without it,
+      // the folders stay until the worker signs out, for the back end may not have what they hold.
+      this.saves = this.saves.then(() => this.tidy(at, kept, wipes));
     }
     await this.saves;
     this.holding = true;
@@ -285,14 +427,37 @@ export class ShopState extends Notifier {
     this.notify();
   }
 
-  private async dropOrphans(keep: Set<string>): Promise<void> {
+  /** The job list kept from the last run, shown as such until a refresh brings a new one. */
+  private async readList(root: string, wipes: number): Promise<void> {
     try {
-      const root = await this.root();
-      for (const name of await this.files.list(root)) {
-        if (name === 'queue.json' || name === 'queue.json.tmp' || keep.has(name)) continue;
-        if (this._localJobs.some((j) => safeName(j.id) === name)) continue;
-        await this.files.remove(this.files.join(root, name));
+      const file = this.files.join(root, LIST);
+      if (!(await this.files.exists(file))) return;
+      const value: unknown = JSON.parse(await this.files.readText(file));
+      if (!isObject(value) || !Array.isArray(value.jobs) || wipes !== this.wipes || this._jobs.length > 0)
+        return;
+      this.rawJobs = value.jobs;
+      this._jobs = value.jobs.map(ShopJob.fromJson);
+      this._listLoadedAt = typeof value.loadedAt === 'string' ? value.loadedAt : '';
+    } catch {
+      // the next refresh brings the list again
+    }
+  }
+
+  private async tidy(root: string, kept: Kept, wipes: number): Promise<void> {
+    if (wipes !== this.wipes) return;
+    try {
+      if ((await this.prefs.get(K_HOLD)) !== null) return;
+      const jobs = kept.jobs ?? [];
+      const strangers = (await this.files.list(root)).filter(
+        (name) =>
+          !isOwnFile(name) && !this.inUse(root, name, jobs) && !this.inUse(root, name, this._localJobs),
+      );
+      if (strangers.length === 0) return;
+      if (!kept.main) {
+        await this.prefs.set(K_HOLD, '1');
+        return;
       }
+      for (const name of strangers) await this.files.remove(this.files.join(root, name));
     } catch {
       // left for the next start
     }
@@ -300,7 +465,7 @@ export class ShopState extends Notifier {
 
   private async dropTemporary(): Promise<void> {
     try {
-      await this.files.remove(this.files.join(await this.root(), 'queue.json.tmp'));
+      await this.files.remove(this.files.join(await this.root(), TMP));
     } catch {
       // the next save writes over it anyway
     }
@@ -315,6 +480,16 @@ export class ShopState extends Notifier {
   private mine(job: LocalJob): LocalJob {
     const own = this.kept(job.id);
     if (!own) throw new Error(`the job ${job.id} is no longer in the shop queue`);
+    return own;
+  }
+
+  /**
+   * The queue's job, while it still takes photos: once finished, the back end refuses photos for it, and such a
+   * photo would keep the job on the phone for good.
+   */
+  private open_(job: LocalJob): LocalJob {
+    const own = this.mine(job);
+    if (own.finishWanted || own.finished) throw new ShopMessage(FINISHED);
     return own;
   }
 
@@ -375,16 +550,16 @@ export class ShopState extends Notifier {
     lng: number | null,
   ): Promise<LocalPhoto> {
     await this.ready();
-    let own = this.mine(job);
+    let own = this.open_(job);
     const id = newId(this.random);
     const dir = this.jobDir(await this.root(), own.id);
     await this.files.mkdirs(dir);
     const path = this.files.join(dir, `${id}.${photoExt(source)}`);
     await this.files.copy(source, path);
     try {
-      own = this.mine(own);
+      own = this.open_(own);
     } catch (e) {
-      // The job left the queue while the photo was copied: nothing would ever send the copy.
+      // The job left the queue, or was finished, while the photo was copied: nothing would ever send the copy.
       await this.files.remove(path).catch(() => {});
       throw e;
     }
@@ -459,9 +634,12 @@ export class ShopState extends Notifier {
   /** Stores the job an answer carries under `job`, unless memory was emptied (another worker) since the call. */
   private keepServer(answer: unknown, wipes: number): void {
     if (wipes !== this.wipes || !isObject(answer) || !isObject(answer.job)) return;
-    const job = ShopJob.fromJson(answer.job);
+    const raw = answer.job;
+    const job = ShopJob.fromJson(raw);
     const at = this._jobs.findIndex((j) => j.id === job.id);
     this._jobs = at < 0 ? [job, ...this._jobs] : this._jobs.map((j, k) => (k === at ? job : j));
+    this.rawJobs = at < 0 ? [raw, ...this.rawJobs] : this.rawJobs.map((j, k) => (k === at ? raw : j));
+    this.listDirty = true;
   }
 
   /** Drops the jobs the back end has taken over, with their photo copies. */
@@ -472,16 +650,22 @@ export class ShopState extends Notifier {
       return held !== null && held.status !== 'open';
     });
     if (picked.length === 0) return;
+    // The list that says the back end holds them goes to its file first: a start without a signal must not show
+    // them as still open once the queue has let them go.
+    await this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
     // Out of the queue at once, so nothing the worker does meanwhile lands on a job that is going.
     this._localJobs = this._localJobs.filter((j) => !picked.includes(j));
     const root = await this.root();
+    const names = await this.files.list(root).catch(() => [] as string[]);
     for (const job of picked) {
-      // Two back-end ids can make the same folder name; a folder another kept job still uses stays.
-      if (this._localJobs.some((j) => safeName(j.id) === safeName(job.id))) {
-        for (const p of job.photos) await this.files.remove(p.path).catch(() => {});
-      } else {
-        await this.files.remove(this.jobDir(root, job.id)).catch(() => {});
+      // Its own folder and any its photos lie in (a folder named before each id had one of its own), unless
+      // another kept job still uses it.
+      for (const name of names) {
+        if (isOwnFile(name) || !this.inUse(root, name, [job]) || this.inUse(root, name, this._localJobs))
+          continue;
+        await this.files.remove(this.files.join(root, name)).catch(() => {});
       }
+      for (const p of job.photos) await this.files.remove(p.path).catch(() => {});
     }
     await this.save();
   }
@@ -506,9 +690,12 @@ export class ShopState extends Notifier {
       this.keepServer(answer, wipes);
       await this.save();
     }
+    // Photos whose file went away while their upload began: they wait for the next pass, and so does the finish.
+    const skipped = new Set<LocalPhoto>();
+    let looked = false;
     // Photos added while others upload go in a further round: the finish must come after all of them.
     for (;;) {
-      const waiting = job.photos.filter((p) => !p.sent);
+      const waiting = job.photos.filter((p) => !p.sent && !skipped.has(p));
       if (waiting.length === 0) break;
       for (const photo of waiting) {
         if (!job.photos.includes(photo)) continue; // taken back meanwhile
@@ -523,19 +710,47 @@ export class ShopState extends Notifier {
         };
         if (photo.lat !== null) fields.lat = coord(photo.lat);
         if (photo.lng !== null) fields.lng = coord(photo.lng);
+        const address = `${JOBS}/${seg(job.id)}/photos`;
         this.live(session);
-        const answer = await this.api.upload(
-          `${JOBS}/${seg(job.id)}/photos`,
-          fields,
-          photo.path,
-          `${photo.slot}.${photoExt(photo.path)}`,
-        );
+        let answer: unknown;
+        try {
+          answer = await this.api.upload(
+            address,
+            fields,
+            photo.path,
+            `${photo.slot}.${photoExt(photo.path)}`,
+          );
+        } catch (e) {
+          if (e instanceof ApiException && e.status === 409) {
+            // The back end holds the job as finished and takes no more photos: this one can never go.
+            await this.drop(job, photo, e.message);
+            // What the back end holds now lets the job leave the phone at the end of this pass.
+            if (!looked) {
+              looked = true;
+              try {
+                this.keepServer(await this.api.get(`${JOBS}/${seg(job.id)}`), wipes);
+              } catch (again) {
+                if (!(again instanceof ApiException || again instanceof Offline)) throw again;
+              }
+            }
+            continue;
+          }
+          // A file removed as its upload began fails the read of it (or, on the phone, the request itself).
+          if (
+            !(e instanceof ApiException || e instanceof AuthExpired) &&
+            !(await this.files.exists(photo.path))
+          ) {
+            skipped.add(photo);
+            continue;
+          }
+          throw e;
+        }
         photo.sent = true;
         this.keepServer(answer, wipes);
         await this.save();
       }
     }
-    if (job.finishWanted) {
+    if (job.finishWanted && skipped.size === 0) {
       const body: Record<string, unknown> = { noInvoice: job.noInvoice, finishedAt: job.finishedAt };
       if (job.description !== '') body.description = job.description;
       this.live(session);
@@ -545,11 +760,20 @@ export class ShopState extends Notifier {
     }
   }
 
+  /** Takes a photo the back end refuses for good out of the queue, with its copy. */
+  private async drop(job: LocalJob, photo: LocalPhoto, why: string): Promise<void> {
+    this.log.line(`shop photo dropped: job ${job.id} takes no more photos: ${why}`);
+    job.photos = job.photos.filter((p) => p !== photo);
+    await this.files.remove(photo.path).catch(() => {});
+    await this.save();
+  }
+
   /** One pass over the queue; a pass already running makes this return at once. */
   async sync(): Promise<void> {
     // Signed out (the queue is only kept), or a pass is already running.
     if (this.hidden || this._syncing) return;
     this._syncing = true;
+    this.sending.set(true);
     const session = this.session;
     const wipes = this.wipes;
     try {
@@ -560,15 +784,17 @@ export class ShopState extends Notifier {
           await this.send(job, session, wipes);
           job.error = null;
         } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          job.error = e.message;
+          if (isLinkFailure(e)) throw e;
+          if (e instanceof ApiException) job.error = e.message;
+          // Whatever else went wrong with this job (a file that cannot be read) is its own: the others still go.
+          else this.log.line(`shop sync failed: ${why(e)}`);
         }
         await this.save();
         this.notify();
       }
       this._problem = null;
     } catch (e) {
-      this._syncing = false;
+      this.idle();
       if (e instanceof Ended) return;
       if (e instanceof AuthExpired) {
         if (this.onSignedOut) await this.onSignedOut();
@@ -577,21 +803,35 @@ export class ShopState extends Notifier {
       if (!(e instanceof Offline)) throw e;
       this._problem = NO_CONNECTION;
     }
-    this._syncing = false;
+    this.idle();
     if (session !== this.session) return;
     await this.forgetSent();
     this.notify();
   }
 
+  private idle(): void {
+    this._syncing = false;
+    this.sending.set(false);
+  }
+
   /** Sends what waits, then fetches the worker's jobs and the units; never fails for the back end's answers. */
   async refresh(): Promise<void> {
-    await this.sync();
+    try {
+      await this.sync();
+    } catch (e) {
+      // The lists are still worth having (a queue file that cannot be written, for one).
+      this.log.line(`shop sync failed: ${why(e)}`);
+    }
     const wipes = this.wipes;
     try {
       const answer = await this.api.get(JOBS);
       if (wipes !== this.wipes) return;
-      if (isObject(answer))
-        this._jobs = (Array.isArray(answer.jobs) ? answer.jobs : []).map(ShopJob.fromJson);
+      if (isObject(answer)) {
+        this.setJobs(Array.isArray(answer.jobs) ? answer.jobs : []);
+        this._listLoadedAt = null;
+        this.listFetchedAt = this.stamp();
+        await this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
+      }
       const units = await this.api.get(UNITS);
       if (wipes !== this.wipes) return;
       if (isObject(units)) {

@@ -56,7 +56,7 @@ export async function makePhone(opts: PhoneOptions): Promise<Phone> {
   const tokens = opts.tokens ?? new MemoryTokens(opts.token === undefined ? 'tok' : opts.token);
   let shots = 0;
   const build = (used: Files): Phone => {
-    const api = new Api(opts.origin, prefs, tokens, files, {
+    const api = new Api(opts.origin, prefs, tokens, used, {
       limits: opts.limits ?? { normal: 2000, long: 2000, bytes: 2000 },
       fetch: opts.fetch,
     });
