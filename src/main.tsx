@@ -22,6 +22,7 @@ import { scanner } from './platform/scanner';
 import { log } from './platform/log';
 import { prefs, tokens } from './platform/prefs';
 import { random } from './platform/random';
+import { uploads } from './platform/uploads';
 import { PushService } from './push';
 import { routes } from './routes';
 import { Capture, installCapture } from './shop/capture';
@@ -40,7 +41,7 @@ export type Started = { app: AppState; push: PushService };
 /** Start-up, in order; each step that waits ends before the next begins. */
 export async function main(): Promise<Started> {
   installCapture(new Capture({ files, pickers, scanner, imageOps, location, log }));
-  const api = new Api(base, prefs, tokens, files);
+  const api = new Api(base, prefs, tokens, files, { uploads });
   const app = await AppState.create(api, prefs, { files, random, log });
   const push = new PushService(app);
   await push.init();

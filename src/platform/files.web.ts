@@ -35,8 +35,8 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
   return parent.getFileHandle(name, { create });
 }
 
-async function read(path: string): Promise<Blob> {
-  // Not a path of ours (a picked file's blob: or data: URL): fetch it.
+/** The file at a path of ours (read from the disk as it is used), or a picked file's blob: or data: URL. */
+export async function blobOf(path: string): Promise<Blob> {
   if (!path.startsWith('/')) return (await fetch(path)).blob();
   return (await fileHandle(path)).getFile();
 }
@@ -100,25 +100,25 @@ export const files: Files = {
   },
 
   async readText(path) {
-    return (await read(path)).text();
+    return (await blobOf(path)).text();
   },
 
   writeText: (path, text) => write(path, text),
 
   async readBytes(path) {
-    return new Uint8Array(await (await read(path)).arrayBuffer());
+    return new Uint8Array(await (await blobOf(path)).arrayBuffer());
   },
 
   writeBytes: (path, bytes) => write(path, bytes),
 
   async copy(from, to) {
-    await write(to, await read(from));
+    await write(to, await blobOf(from));
   },
 
   // The origin-private file system has no rename over an existing file: the target is written whole (replaced in
   // one step when its stream closes), then the source goes.
   async rename(from, to) {
-    await write(to, await read(from));
+    await write(to, await blobOf(from));
     await remove(from);
   },
 
@@ -148,6 +148,6 @@ export const files: Files = {
 
   async formPart(path, _name, type) {
     // A copy in memory: the file may be replaced or removed while the upload runs.
-    return new Blob([await (await read(path)).arrayBuffer()], { type });
+    return new Blob([await (await blobOf(path)).arrayBuffer()], { type });
   },
 };

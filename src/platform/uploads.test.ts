@@ -205,7 +205,7 @@ describe('writePieces', () => {
       r,
       '{"data":"',
       '"}',
-      async (t) => void out.push(t),
+      async (t) => void out.push(t as string),
       new AbortController().signal,
       piece,
     );
@@ -256,7 +256,7 @@ describe('writePieces', () => {
       },
       close: async () => {},
     };
-    const e = await writePieces(r, 'h', 't', async (t) => void put.push(t), ctl.signal, 6).catch(
+    const e = await writePieces(r, 'h', 't', async (t) => void put.push(t as string), ctl.signal, 6).catch(
       (x: unknown) => x,
     );
     expect((e as Error).name).toBe('AbortError');

@@ -1,10 +1,12 @@
-import { openAsBlob, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Files } from '../platform/files.types';
-import { throughFile, type PieceReader } from '../platform/uploadBody';
-import type { Uploads } from '../platform/uploads.types';
+import { abortError, base64Into, PIECE, throughFile, type PieceReader } from '../platform/uploadBody';
+import type { Answer, Attachment, Uploads } from '../platform/uploads.types';
 
 /** A folder may be written to while it is removed (a save still running): trying again finishes the job. */
 const gone = { recursive: true, force: true, maxRetries: 5, retryDelay: 5 };
@@ -125,53 +127,131 @@ export function nodeFiles(base: string): NodeFiles {
   return new NodeFiles(base);
 }
 
-/** Reads a file's range as Base64; `short` makes it give fewer bytes than asked, as a slow stream may. */
-async function fileReader(p: string, short?: (asked: number) => number): Promise<PieceReader> {
+/**
+ * Reads a file (or bytes in memory) in pieces as Base64 into one buffer used again for every piece, so sending
+ * leaves no garbage of the file's size behind; `short` makes reads give fewer bytes than asked, as a slow
+ * stream may.
+ */
+async function pieceReader(file: Attachment, short?: (asked: number) => number): Promise<PieceReader> {
+  const out = new Uint8Array((PIECE / 3) * 4);
+  const cut = (length: number) => (short ? Math.max(1, Math.min(length, short(length))) : length);
+  if (file instanceof Uint8Array) {
+    return {
+      size: file.length,
+      base64: async (position, length) => {
+        const end = Math.min(file.length, position + cut(length));
+        return out.subarray(0, base64Into(file, position, end, out));
+      },
+      close: async () => {},
+    };
+  }
+  const fh = await fs.open(file.path, 'r');
+  const buf = Buffer.alloc(PIECE);
+  try {
+    const size = (await fh.stat()).size;
+    return {
+      size,
+      async base64(position, length) {
+        const { bytesRead } = await fh.read(buf, 0, Math.min(PIECE, cut(length)), position);
+        return out.subarray(0, base64Into(buf, 0, bytesRead, out));
+      },
+      close: () => fh.close(),
+    };
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+}
+
+/** A socket-level failure, as fetch reports one. */
+const network = (cause: unknown) => Object.assign(new TypeError('fetch failed'), { cause });
+
+/**
+ * POSTs a file as the body with node:http, reading it into one buffer that is used again once the socket has
+ * taken each chunk: fetch's body streams leave a fresh chunk of garbage per read, up to several times the file.
+ */
+async function postFile(
+  url: string,
+  headers: Record<string, string>,
+  p: string,
+  signal: AbortSignal,
+): Promise<Answer> {
+  if (signal.aborted) throw abortError();
   const fh = await fs.open(p, 'r');
-  const size = (await fh.stat()).size;
-  return {
-    size,
-    async base64(position, length) {
-      const buf = Buffer.alloc(short ? Math.max(1, Math.min(length, short(length))) : length);
-      const { bytesRead } = await fh.read(buf, 0, buf.length, position);
-      return buf.subarray(0, bytesRead).toString('base64');
-    },
-    close: () => fh.close(),
-  };
+  try {
+    const size = (await fh.stat()).size;
+    return await new Promise<Answer>((resolve, reject) => {
+      const u = new URL(url);
+      const req = (u.protocol === 'https:' ? https : http).request(u, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': String(size) },
+      });
+      let settled = false;
+      const settle = (then: () => void) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', stop);
+        then();
+      };
+      const fail = (e: Error) =>
+        settle(() => {
+          req.destroy();
+          reject(e);
+        });
+      const stop = () => fail(abortError());
+      signal.addEventListener('abort', stop);
+      req.on('error', (e) => fail(network(e)));
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => fail(network(e)));
+        res.on('aborted', () => fail(network(new Error('the answer was cut'))));
+        res.on('end', () =>
+          settle(() => resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) })),
+        );
+      });
+      void (async () => {
+        const buf = Buffer.allocUnsafe(64 * 1024);
+        for (let at = 0; at < size && !settled;) {
+          const { bytesRead } = await fh.read(buf, 0, buf.length, at);
+          if (bytesRead === 0) throw new Error('The body file ended early');
+          await new Promise<void>((ok, no) =>
+            req.write(buf.subarray(0, bytesRead), (e) => (e ? no(e) : ok())),
+          );
+          at += bytesRead;
+        }
+        if (!settled) req.end();
+      })().catch((e: unknown) => fail(network(e)));
+    });
+  } finally {
+    await fh.close();
+  }
 }
 
 export type NodeUploadsOptions = {
-  fetch?: typeof fetch;
   /** The bytes a read gives when asked for some (at least 1): to imitate short reads. */
   short?: (asked: number) => number;
 };
 
 /**
  * The phone's way of sending a body with a file, on this machine: the body is written in pieces to a file in
- * `temp`, which fetch then sends from the disk (a Blob backed by the file), and the file is removed.
+ * `temp`, sent from the disk by node:http, and removed.
  */
 export function nodeUploads(temp: string, opts: NodeUploadsOptions = {}): Uploads {
-  const fetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
   return throughFile({
     temp,
-    async open(file) {
-      if (!(file instanceof Uint8Array)) return fileReader(file.path, opts.short);
-      const bytes = Buffer.from(file.buffer, file.byteOffset, file.length);
-      return {
-        size: bytes.length,
-        base64: async (position, length) => bytes.subarray(position, position + length).toString('base64'),
-        close: async () => {},
-      };
-    },
+    open: (file) => pieceReader(file, opts.short),
     async create(p) {
       const fh = await fs.open(p, 'w');
-      return { write: (text) => fh.appendFile(text, 'utf8'), close: () => fh.close() };
+      return {
+        async write(piece) {
+          if (typeof piece === 'string') await fh.appendFile(piece, 'utf8');
+          else for (let at = 0; at < piece.length;) at += (await fh.write(piece, at)).bytesWritten;
+        },
+        close: () => fh.close(),
+      };
     },
-    async post(url, headers, p, signal) {
-      const body = await openAsBlob(p);
-      const res = await fetchFn(url, { method: 'POST', headers, body: body as Blob, signal });
-      return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
-    },
+    post: postFile,
     remove: (p) => fs.rm(p, { force: true }),
   });
 }
