@@ -27,9 +27,9 @@ main('prep', async () => {
   const dir = await scratch('prep');
   const files: string[] = [];
   for (const [k, c] of CASES.entries()) {
-    const bytes = pagePhoto(c);
+    const bytes = await pagePhoto(c);
     // benchPrepare makes its page files with the same function: they must be these very bytes.
-    if (sha(pagePhoto(c)) !== sha(bytes)) throw new Error(`${c.name}: the page photo is not made the same way twice`);
+    if (sha(await pagePhoto(c)) !== sha(bytes)) throw new Error(`${c.name}: the page photo is not made the same way twice`);
     const p = path.join(dir, `page-${k}.jpg`);
     await fs.writeFile(p, bytes);
     files.push(p);

@@ -1,6 +1,6 @@
 /**
- * Times the scanned-page preparation (read, decode, stand upright, shrink, write the kept JPEG, measure) on
- * photo-sized and small page photos, some carrying an EXIF orientation.
+ * Times the scanned-page preparation in Node (read, decode and stand upright with sharp, shrink, write the kept
+ * JPEG with sharp, measure) on photo-sized and small page photos, some carrying an EXIF orientation.
  *
  *   npx tsx bench/prepare.ts [repeats]
  *
@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { inlineImageOps, jsCodec } from '../src/platform/image/codec';
+import { decodeUpright, encodeJpeg, nodeImageOps } from '../src/platform/imageOps.node';
 import type { Rgba } from '../src/platform/imageOps.types';
 import { Capture } from '../src/shop/capture';
 import { analysisGrey, analysisSize, keptSize, measureGrey, orient, shrinkArea } from '../src/shop/pageCheck';
@@ -24,8 +24,8 @@ export interface PageCase {
 }
 
 export interface StageTimes {
+  /** Decoding and standing upright, both by sharp. */
   decode: number;
-  orient: number;
   shrink: number;
   encode: number;
   analyse: number;
@@ -57,7 +57,7 @@ export const CASES: PageCase[] = [
  * A phone photo of a printed page: text-like strokes on paper with grain, lit unevenly (brighter in the middle,
  * darker towards one corner), saved as JPEG at a camera's usual quality.
  */
-export function pagePhoto(c: PageCase): Uint8Array {
+export async function pagePhoto(c: PageCase): Promise<Uint8Array> {
   const [uw, uh] = c.orientation >= 5 ? [c.height, c.width] : [c.width, c.height];
   const page = textPage(uw, uh, {
     seed: c.width + c.orientation,
@@ -77,7 +77,7 @@ export function pagePhoto(c: PageCase): Uint8Array {
   }
   // Stored the way the camera stores it: turned back by the inverse of the orientation.
   const inverse = c.orientation === 6 ? 8 : c.orientation === 8 ? 6 : c.orientation;
-  const jpeg = jpegBytes(orient(page, inverse), 92);
+  const jpeg = await jpegBytes(orient(page, inverse), 92);
   return c.orientation === 1 ? jpeg : withOrientation(jpeg, c.orientation);
 }
 
@@ -86,23 +86,22 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-function time<T>(f: () => T): [T, number] {
+async function time<T>(f: () => Promise<T> | T): Promise<[T, number]> {
   const t = performance.now();
-  const v = f();
+  const v = await f();
   return [v, performance.now() - t];
 }
 
-function stages(bytes: Uint8Array): StageTimes {
-  const [decoded, decode] = time(() => jsCodec.decode(bytes));
-  const [upright, orientMs] = time(() => orient(decoded, decoded.orientation));
+async function stages(bytes: Uint8Array): Promise<StageTimes> {
+  const [upright, decode] = await time(() => decodeUpright(bytes));
   const [kw, kh] = keptSize(upright.width, upright.height);
-  const [kept, shrink] = time<Rgba>(() =>
+  const [kept, shrink] = await time<Rgba>(() =>
     kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh),
   );
-  const [, encode] = time(() => jsCodec.encodeJpeg(kept, 85));
+  const [, encode] = await time(() => encodeJpeg(kept, 85));
   const [aw, ah] = analysisSize(kw, kh);
-  const [, analyse] = time(() => measureGrey(analysisGrey(kept, aw, ah), aw, ah));
-  return { decode, orient: orientMs, shrink, encode, analyse };
+  const [, analyse] = await time(() => measureGrey(analysisGrey(kept, aw, ah), aw, ah));
+  return { decode, shrink, encode, analyse };
 }
 
 /** Runs every case `repeats` times after one warm-up and gives the figures. */
@@ -115,7 +114,7 @@ export async function benchPrepare(
   const none = async () => null;
   const capture = new Capture({
     files,
-    imageOps: inlineImageOps(),
+    imageOps: nodeImageOps(),
     pickers: { camera: none, gallery: none, files: none },
     scanner: { scan: none },
     location: {
@@ -130,7 +129,7 @@ export async function benchPrepare(
   const out: PageFigures[] = [];
   try {
     for (const c of options.cases ?? CASES) {
-      const bytes = pagePhoto(c);
+      const bytes = await pagePhoto(c);
       const src = files.join(files.documents, `page-${out.length}.jpg`);
       const dst = files.join(files.temp, `scan_${out.length}.jpg`);
       await files.writeBytes(src, bytes);
@@ -142,7 +141,7 @@ export async function benchPrepare(
         const t = performance.now();
         await capture.prepare(src, dst);
         runs.push(performance.now() - t);
-        parts.push(stages(bytes));
+        parts.push(await stages(bytes));
       }
       const pick = (k: keyof StageTimes) => median(parts.map((p) => p[k]));
       out.push({
@@ -153,7 +152,6 @@ export async function benchPrepare(
         minMs: Math.min(...runs),
         stages: {
           decode: pick('decode'),
-          orient: pick('orient'),
           shrink: pick('shrink'),
           encode: pick('encode'),
           analyse: pick('analyse'),
@@ -175,12 +173,12 @@ function print(figures: PageFigures[]): void {
   const f = (n: number) => n.toFixed(0).padStart(6);
   console.log(`prepare, ms per page (median of runs; Node ${process.version})`);
   console.log(
-    'case                                        median   mean    min | decode orient shrink encode analyse | kept       mean   variance',
+    'case                                        median   mean    min | decode shrink encode analyse | kept       mean   variance',
   );
   for (const r of figures) {
     const s = r.stages;
     console.log(
-      `${r.name.padEnd(42)} ${f(r.medianMs)} ${f(r.meanMs)} ${f(r.minMs)} | ${f(s.decode)} ${f(s.orient)} ${f(s.shrink)} ${f(s.encode)} ${f(s.analyse)}  | ` +
+      `${r.name.padEnd(42)} ${f(r.medianMs)} ${f(r.meanMs)} ${f(r.minMs)} | ${f(s.decode)} ${f(s.shrink)} ${f(s.encode)} ${f(s.analyse)}  | ` +
         `${`${r.kept.width}×${r.kept.height}`.padEnd(10)} ${r.mean.toFixed(1).padStart(6)} ${r.variance.toFixed(0).padStart(9)}`,
     );
   }

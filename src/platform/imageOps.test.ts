@@ -1,42 +1,94 @@
-import { flat, jpegBytes, pngBytes, textPage, withOrientation } from '../testing/pixelsPages';
-import { inlineImageOps } from './image/codec';
-import { JPEG_UNSUPPORTED } from './image/jpegDecode';
-import { imageOps } from './imageOps';
+import type { NativePage, QuelmoPagesModule } from '../../modules/quelmo-pages';
+import { prepareFile } from '../shop/capture';
+import { imageOps, nativeImageOps } from './imageOps';
 
-// The phone's path through its worker runtime (run in place by the worklets test double): same reader, same
-// arithmetic, so the same figures as the browser's path.
-describe('page preparation on the phone', () => {
-  const browser = inlineImageOps();
+type Prepare = QuelmoPagesModule['prepare'];
 
-  test.each([
-    [
-      'a baseline JPEG held upright',
-      () => withOrientation(jpegBytes(textPage(900, 1300, { lineHeight: 20 }), 90), 6),
-    ],
-    ['a PNG', () => pngBytes(textPage(700, 500, { paper: 90, lineHeight: 14 }))],
-  ])('%s gives the figures the browser gives', async (_what, bytes) => {
-    const b = bytes();
-    const { jpeg: a, ...phone } = await imageOps.preparePage(b);
-    const { jpeg: w, ...web } = await browser.preparePage(b);
-    expect(phone).toEqual(web);
-    expect(Buffer.from(a).equals(Buffer.from(w))).toBe(true);
-  });
+/** A module that answers every page with `page`, and records what it was asked. */
+function answering(page: NativePage | Error) {
+  const asked: [string, string][] = [];
+  const prepare: Prepare = async (source, destination) => {
+    asked.push([source, destination]);
+    if (page instanceof Error) throw page;
+    return page;
+  };
+  return { module: { prepare }, asked };
+}
 
-  test.each([
-    [
-      'bytes that are no image',
-      new TextEncoder().encode('%PDF-1.7 not a page image'),
-      'not a JPEG or PNG image',
-    ],
-    ['a progressive JPEG, which the phone keeps as scanned', progressive(), JPEG_UNSUPPORTED],
-  ])('%s fail with a plain message', async (_what, bytes, message) => {
-    await expect(imageOps.preparePage(bytes)).rejects.toThrow(message);
-  });
+function grey(width: number, height: number, fill: (x: number, y: number) => number): Uint8Array {
+  const g = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) g[y * width + x] = fill(x, y);
+  return g;
+}
+
+const page = (g: Uint8Array, gw = 600, gh = 450): NativePage => ({
+  width: 2000,
+  height: 1500,
+  greyWidth: gw,
+  greyHeight: gh,
+  grey: g,
 });
 
-function progressive(): Uint8Array {
-  const b = jpegBytes(flat(16, 16, 100)).slice();
-  const at = Buffer.from(b).indexOf(Buffer.from([0xff, 0xc0]));
-  b[at + 1] = 0xc2;
-  return b;
-}
+const log = () => {
+  const lines: string[] = [];
+  return { lines, line: (t: string) => void lines.push(t) };
+};
+
+describe("the phone's page path", () => {
+  test('hands the files to the module and measures the grey copy it gives back', async () => {
+    const { module, asked } = answering(page(grey(600, 450, () => 70)));
+    const r = await nativeImageOps(module).preparePage('file:///cache/scan%201.jpg', 'file:///cache/scan_2.jpg');
+    expect(asked).toEqual([['file:///cache/scan%201.jpg', 'file:///cache/scan_2.jpg']]);
+    expect(r).toEqual({
+      width: 2000,
+      height: 1500,
+      analysisWidth: 600,
+      analysisHeight: 450,
+      mean: 70,
+      variance: 0,
+      dark: false,
+      blurry: true,
+    });
+  });
+
+  test.each([
+    // A checkerboard of 0 and 255: every inner Laplacian is ±1020, so the variance is 1020².
+    ['a sharp, bright copy', grey(600, 450, (x, y) => ((x + y) % 2 ? 255 : 0)), { dark: false, blurry: false }],
+    // One grey level under 70 on one pixel: just dark.
+    ['a copy just too dark', grey(600, 450, (x, y) => (x === 0 && y === 0 ? 69 : 70)), { dark: true, blurry: true }],
+  ])('%s is judged on the grey values', async (_what, g, want) => {
+    const r = await nativeImageOps(answering(page(g)).module).preparePage('a', 'b');
+    expect(r).toMatchObject(want);
+  });
+
+  test('a grey copy that does not match its size is not taken for a prepared page', async () => {
+    const ops = nativeImageOps(answering(page(new Uint8Array(600 * 449))).module);
+    await expect(ops.preparePage('a', 'b')).rejects.toThrow('the grey copy does not match its size');
+  });
+
+  test('a page too large for memory is kept as scanned, with a log line', async () => {
+    const tooLarge = Object.assign(new Error('the page is too large for the memory at hand'), {
+      code: 'ERR_PAGE_TOO_LARGE',
+    });
+    const l = log();
+    const r = await prepareFile({ imageOps: nativeImageOps(answering(tooLarge).module), log: l }, 'src', 'dst');
+    expect(r).toEqual({ prepared: false, blurry: false, dark: false });
+    expect(l.lines).toEqual(['capture: page kept as scanned: the page is too large for the memory at hand']);
+  });
+
+  test('a build without the module keeps pages as scanned, with a log line', async () => {
+    // Jest runs no native code: the app's own `imageOps` is that build.
+    const l = log();
+    for (const ops of [imageOps, nativeImageOps(null)]) {
+      expect(await prepareFile({ imageOps: ops, log: l }, 'src', 'dst')).toEqual({
+        prepared: false,
+        blurry: false,
+        dark: false,
+      });
+    }
+    expect(l.lines).toEqual([
+      'capture: page kept as scanned: this build has no page module',
+      'capture: page kept as scanned: this build has no page module',
+    ]);
+  });
+});

@@ -5,24 +5,8 @@ export interface Rgba {
   data: Uint8Array;
 }
 
-/** A decoded image as stored in the file, with the EXIF orientation (1-8) it asks for. */
-export interface Decoded extends Rgba {
-  orientation: number;
-}
-
-/**
- * Decoding and encoding, synchronous so that it can run inside a worker. `decode` finds the format from the
- * content (JPEG, PNG) and throws when the bytes are not an image it can read.
- */
-export interface ImageCodec {
-  decode(bytes: Uint8Array): Decoded;
-  /** Baseline JPEG at the given quality (1-100), without any EXIF data. */
-  encodeJpeg(image: Rgba, quality: number): Uint8Array;
-}
-
-/** What preparing one scanned page gives: the JPEG to keep and the two quality measures. */
-export interface PreparedPage {
-  jpeg: Uint8Array;
+/** What preparing one scanned page found: the size it is kept at and the two quality measures. */
+export interface PageReading {
   /** Size of the kept page. */
   width: number;
   height: number;
@@ -37,6 +21,11 @@ export interface PreparedPage {
 
 /** Image work that must not hold up the screen thread. */
 export interface ImageOps {
-  /** Prepares one scanned page away from the screen thread; rejects when the bytes cannot be processed. */
-  preparePage(bytes: Uint8Array): Promise<PreparedPage>;
+  /**
+   * Prepares the scanned page in the file `source` away from the screen thread: decodes it (the format found
+   * from the content), stands it upright by its EXIF orientation, shrinks it to at most 2000 px, writes it to
+   * `destination` as JPEG 85 without EXIF (replacing any file there) and measures it. Rejects when the page
+   * cannot be read, decoded, processed or written.
+   */
+  preparePage(source: string, destination: string): Promise<PageReading>;
 }

@@ -1,17 +1,19 @@
 /**
- * Image work in the browser: page preparation runs in a Web Worker with the same codec and pixel arithmetic as
- * the tests. Where no worker can be started, or the worker script fails, pages are prepared on the page itself
- * rather than not at all.
+ * Page preparation in the browser: a Web Worker decodes with the browser's own decoder, shrinks, encodes and
+ * measures, so the page stays responsive; the files themselves are read and written here, in the
+ * origin-private file system. Where no worker can be started, or the worker script fails, pages are prepared on
+ * the page itself rather than not at all.
  */
-import { inlineImageOps } from './image/codec';
+import { files as webFiles } from './files';
+import type { Files } from './files.types';
+import { type BrowserPage, prepareInBrowser } from './image/browserPrepare';
 import type { PrepareRequest } from './image/prepare.worker';
-import type { ImageOps, PreparedPage } from './imageOps.types';
+import type { ImageOps, PageReading } from './imageOps.types';
 import { log } from './log';
 
-type Reply = { id: number; page?: PreparedPage; error?: string };
-type Job = { bytes: Uint8Array; resolve: (p: PreparedPage) => void; reject: (e: Error) => void };
+type Reply = { id: number; jpeg?: Uint8Array; reading?: PageReading; error?: string };
+type Job = { bytes: Uint8Array; resolve: (p: BrowserPage) => void; reject: (e: Error) => void };
 
-const onPage = inlineImageOps();
 let worker: Worker | null = null;
 let broken = false;
 let next = 0;
@@ -24,7 +26,7 @@ function giveUp(reason: string): void {
   worker = null;
   const jobs = [...waiting.values()];
   waiting.clear();
-  for (const j of jobs) onPage.preparePage(j.bytes).then(j.resolve, j.reject);
+  for (const j of jobs) prepareInBrowser(j.bytes).then(j.resolve, j.reject);
 }
 
 function start(): Worker | null {
@@ -42,7 +44,7 @@ function start(): Worker | null {
       const job = waiting.get(r.id);
       if (!job) return;
       waiting.delete(r.id);
-      if (r.page) job.resolve(r.page);
+      if (r.jpeg && r.reading) job.resolve({ jpeg: r.jpeg, reading: r.reading });
       else job.reject(new Error(r.error ?? 'page not prepared'));
     };
     w.onerror = (e: ErrorEvent) => {
@@ -56,17 +58,27 @@ function start(): Worker | null {
   return worker;
 }
 
-export const imageOps: ImageOps = {
-  preparePage(bytes: Uint8Array): Promise<PreparedPage> {
-    const w = start();
-    if (!w) return onPage.preparePage(bytes);
-    const id = ++next;
-    // The worker takes a copy over; the caller's bytes stay usable, and stay here should the worker fail.
-    const copy = bytes.slice();
-    return new Promise<PreparedPage>((resolve, reject) => {
-      waiting.set(id, { bytes, resolve, reject });
-      const request: PrepareRequest = { id, bytes: copy };
-      w.postMessage(request, [copy.buffer]);
-    });
-  },
-};
+function prepareBytes(bytes: Uint8Array): Promise<BrowserPage> {
+  const w = start();
+  if (!w) return prepareInBrowser(bytes);
+  const id = ++next;
+  // The worker takes a copy over; the bytes stay here should the worker fail.
+  const copy = bytes.slice();
+  return new Promise<BrowserPage>((resolve, reject) => {
+    waiting.set(id, { bytes, resolve, reject });
+    const request: PrepareRequest = { id, bytes: copy };
+    w.postMessage(request, [copy.buffer]);
+  });
+}
+
+export function browserImageOps(files: Files): ImageOps {
+  return {
+    async preparePage(source: string, destination: string): Promise<PageReading> {
+      const { jpeg, reading } = await prepareBytes(await files.readBytes(source));
+      await files.writeBytes(destination, jpeg);
+      return reading;
+    },
+  };
+}
+
+export const imageOps: ImageOps = browserImageOps(webFiles);

@@ -1,6 +1,4 @@
-import { decode as jpegJsDecode } from 'jpeg-js';
-
-import { inlineImageOps, jsCodec } from '../platform/image/codec';
+import { nodeImageOps } from '../platform/imageOps.node';
 import type { ImageOps } from '../platform/imageOps.types';
 import type {
   LocationPermission,
@@ -11,7 +9,15 @@ import type {
 import type { PhotoOptions, PickedFile, Pickers } from '../platform/pickers.types';
 import type { Scanner } from '../platform/scanner.types';
 import { CaptureFiles } from '../testing/captureFiles';
-import { flat, jpegBytes, pngBytes, rgba, textPage, withOrientation } from '../testing/pixelsPages';
+import {
+  decodeStored,
+  flat,
+  jpegBytes,
+  pngBytes,
+  rgba,
+  textPage,
+  withOrientation,
+} from '../testing/pixelsPages';
 import {
   Capture,
   type CaptureClock,
@@ -122,7 +128,7 @@ function capture(
     files,
     pickers: over.pickers ?? new ScriptedPickers(null),
     scanner: over.scanner ?? new ScriptedScanner(async () => null),
-    imageOps: over.imageOps ?? inlineImageOps(),
+    imageOps: over.imageOps ?? nodeImageOps(),
     location: noLocation,
     log: silentLog,
     clock: over.clock,
@@ -175,7 +181,7 @@ describe('scanDocument', () => {
   });
 
   test('prepares each page in order: kept pages in the temporary folder, an unreadable one as scanned', async () => {
-    const sharp = await source('p1.jpg', jpegBytes(textPage(2400, 1800, { lineHeight: 30 })));
+    const sharp = await source('p1.jpg', await jpegBytes(textPage(2400, 1800, { lineHeight: 30 })));
     const garbage = await source('p2.jpg', new TextEncoder().encode('this is not an image'));
     const dark = await source('p3.png', pngBytes(flat(700, 500, 30)));
     const scanner = new ScriptedScanner(async () => [sharp, garbage, dark]);
@@ -193,7 +199,7 @@ describe('scanDocument', () => {
       expect(p.path.startsWith(files.temp + '/scan_')).toBe(true);
       expect(p.path).toMatch(/\/scan_\d+\.jpg$/);
     }
-    const kept = jpegJsDecode(await files.readBytes(p1.path), { useTArray: true });
+    const kept = await decodeStored(await files.readBytes(p1.path));
     expect([kept.width, kept.height]).toEqual([2000, 1500]);
     expect(silentLog.lines).toEqual([expect.stringMatching(/^capture: page kept as scanned: /)]);
   });
@@ -201,14 +207,14 @@ describe('scanDocument', () => {
   test('pages are prepared one at a time, even when the worker answers late', async () => {
     let running = 0;
     let most = 0;
-    const inline = inlineImageOps();
+    const inline = nodeImageOps();
     const slow: ImageOps = {
-      async preparePage(bytes) {
+      async preparePage(source, destination) {
         running++;
         most = Math.max(most, running);
         await settle();
         try {
-          return await inline.preparePage(bytes);
+          return await inline.preparePage(source, destination);
         } finally {
           running--;
         }
@@ -241,7 +247,7 @@ describe('scanDocument', () => {
 describe('prepare', () => {
   test('writes the kept JPEG over an existing file and reports the measures', async () => {
     installCapture(capture());
-    const src = await source('big.jpg', jpegBytes(textPage(4000, 3000, { lineHeight: 50 }), 90));
+    const src = await source('big.jpg', await jpegBytes(textPage(4000, 3000, { lineHeight: 50 }), 90));
     const dst = files.join(files.temp, 'scan_1.jpg');
     await files.writeBytes(dst, new Uint8Array([1, 2, 3]));
     const r = await prepare(src, dst);
@@ -269,7 +275,7 @@ describe('prepare', () => {
     ],
   ])('gives (false, false, false) for %s', async (_what, src, dst) => {
     const r = await prepareFile(
-      { files, imageOps: inlineImageOps(), log: silentLog },
+      { imageOps: nodeImageOps(), log: silentLog },
       await src(),
       await dst(),
     );
@@ -303,11 +309,11 @@ describe('prepare', () => {
         const i = (uy * upright.width + ux) * 4;
         return [upright.data[i], upright.data[i + 1], upright.data[i + 2]];
       });
-      const src = await source(`o${o}.jpg`, withOrientation(jpegBytes(stored, 95), o, o % 2 === 0));
+      const src = await source(`o${o}.jpg`, withOrientation(await jpegBytes(stored, 95), o, o % 2 === 0));
       const dst = files.join(files.temp, `o${o}.jpg`);
       expect((await capture().prepare(src, dst)).prepared).toBe(true);
       const keptBytes = await files.readBytes(dst);
-      const kept = jsCodec.decode(keptBytes);
+      const kept = await decodeStored(keptBytes);
       expect([kept.width, kept.height, kept.orientation]).toEqual([64, 32, 1]);
       expect(Buffer.from(keptBytes).includes(Buffer.from('Exif'))).toBe(false);
       const at = (x: number, y: number) =>
@@ -518,7 +524,7 @@ describe('position cache', () => {
       files,
       pickers: new ScriptedPickers(null),
       scanner: new ScriptedScanner(async () => null),
-      imageOps: inlineImageOps(),
+      imageOps: nodeImageOps(),
       location: loc,
       log: silentLog,
       clock,

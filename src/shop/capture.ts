@@ -4,7 +4,7 @@
  * never waits for a fix.
  */
 import type { Files } from '../platform/files.types';
-import type { ImageOps, PreparedPage } from '../platform/imageOps.types';
+import type { ImageOps, PageReading } from '../platform/imageOps.types';
 import type { LocationService, Position } from '../platform/location.types';
 import type { Log } from '../platform/log';
 import type { Pickers } from '../platform/pickers.types';
@@ -25,7 +25,7 @@ export interface Prepared {
   prepared: boolean;
   blurry: boolean;
   dark: boolean;
-  page?: Omit<PreparedPage, 'jpeg'>;
+  page?: PageReading;
 }
 
 export const PHOTO_QUALITY = 85;
@@ -200,14 +200,12 @@ export class Capture {
 
 /** `prepare` with only the facilities it needs. */
 export async function prepareFile(
-  f: { files: Files; imageOps: ImageOps; log: Log },
+  f: { imageOps: ImageOps; log: Log },
   source: string,
   destination: string,
 ): Promise<Prepared> {
   try {
-    const bytes = await f.files.readBytes(source);
-    const { jpeg, ...page } = await f.imageOps.preparePage(bytes);
-    await f.files.writeBytes(destination, jpeg);
+    const page = await f.imageOps.preparePage(source, destination);
     return { prepared: true, blurry: page.blurry, dark: page.dark, page };
   } catch (e) {
     f.log.line(`capture: page kept as scanned: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,15 +1,18 @@
-import { jsCodec } from '../platform/image/codec';
 import type { Rgba } from '../platform/imageOps.types';
-import { blurred, flat, pngBytes, rgba, textPage } from '../testing/pixelsPages';
+import { blurred, flat, rgba, textPage } from '../testing/pixelsPages';
 import {
   analysisGrey,
   analysisSize,
+  keep,
   keptSize,
   measureGrey,
   orient,
-  preparePageBytes,
+  readKept,
   shrinkArea,
 } from './pageCheck';
+
+/** An upright page kept and measured, as every target does after decoding. */
+const prepared = (img: Rgba) => readKept(keep(img));
 
 // ---- A slow reference, written straight from the definition ----
 
@@ -283,20 +286,20 @@ describe('prepared pages', () => {
     // 20 × 8² × dots / inner = 60 when dots = 3 × inner / 64
     const dots = (3 * inner) / 64;
     expect(Number.isInteger(dots)).toBe(true);
-    const at = preparePageBytes(pngBytes(dotted(128, 8, dots)), jsCodec);
+    const at = prepared(dotted(128, 8, dots));
     expect(at.variance).toBe(60);
     expect(at.blurry).toBe(false);
-    const below = preparePageBytes(pngBytes(dotted(128, 8, dots - 1)), jsCodec);
+    const below = prepared(dotted(128, 8, dots - 1));
     expect(below.variance).toBeLessThan(60);
     expect(below.blurry).toBe(true);
   });
 
   test('a page with mean exactly 70 is not dark; one grey level less on one pixel is', () => {
     const at = flat(600, 450, 70);
-    expect(preparePageBytes(pngBytes(at), jsCodec)).toMatchObject({ mean: 70, dark: false });
+    expect(prepared(at)).toMatchObject({ mean: 70, dark: false });
     const below = flat(600, 450, 70);
     below.data.fill(69, 0, 3);
-    const r = preparePageBytes(pngBytes(below), jsCodec);
+    const r = prepared(below);
     expect(r.mean).toBeLessThan(70);
     expect(r.dark).toBe(true);
   });
@@ -306,14 +309,14 @@ describe('prepared pages', () => {
     ['an evenly dark page', flat(800, 600, 40), { dark: true, blurry: true, mean: 40, variance: 0 }],
     ['an all-white page', flat(1200, 900, 255), { dark: false, blurry: true, mean: 255, variance: 0 }],
   ])('%s', (_name, img, want) => {
-    expect(preparePageBytes(pngBytes(img), jsCodec)).toMatchObject(want);
+    expect(prepared(img)).toMatchObject(want);
   });
 
   test('sharp text is neither dark nor blurry, the same page out of focus is blurry', () => {
     const sharp = textPage(900, 1200, { lineHeight: 22 });
-    const s = preparePageBytes(pngBytes(sharp), jsCodec);
+    const s = prepared(sharp);
     expect([s.dark, s.blurry]).toEqual([false, false]);
-    const soft = preparePageBytes(pngBytes(blurred(sharp, 3)), jsCodec);
+    const soft = prepared(blurred(sharp, 3));
     expect(soft.blurry).toBe(true);
     expect(soft.dark).toBe(false);
   });
@@ -326,7 +329,7 @@ describe('prepared pages', () => {
       textPage(333, 250, { seed: 5, lineHeight: 9, paper: 180 }),
     ],
   ])('%s measures exactly as the reference', (_name, img) => {
-    const got = preparePageBytes(pngBytes(img), jsCodec);
+    const got = prepared(img);
     const want = refPage(img);
     expect([got.width, got.height, got.analysisWidth, got.analysisHeight]).toEqual([
       want.kw,

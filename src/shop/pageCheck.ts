@@ -1,14 +1,11 @@
 /**
- * The pixel arithmetic of a scanned page: stand it upright, shrink it for keeping, and measure darkness and
- * sharpness on a small copy. Plain functions on RGBA buffers with integer arithmetic, so every target (the web
- * worker, the phone's worker runtime, Node in tests) computes exactly the same numbers.
- *
- * Every function is marked as a worklet so the phone can run it on a worker runtime; elsewhere the marker is
- * an ordinary string statement. A worklet takes in what it calls when it is declared, so each function comes
- * after the ones it calls. Hot loops use `| 0` rather than Math: besides being cheaper, a global looked up in a
- * loop is very slow inside Jest's sandbox.
+ * The pixel arithmetic of a scanned page: shrink it for keeping, and measure darkness and sharpness on a small
+ * grey copy. Plain functions on RGBA buffers with integer arithmetic, so that every target computes exactly the
+ * same numbers: the browser's page worker and Node (tests, the benchmark) run these; the Android module runs the
+ * same arithmetic in Kotlin (modules/quelmo-pages), checked against these on the JVM. Hot loops use `| 0`
+ * rather than Math: besides being cheaper, a global looked up in a loop is very slow inside Jest's sandbox.
  */
-import type { Decoded, ImageCodec, PreparedPage, Rgba } from '../platform/imageOps.types';
+import type { PageReading, Rgba } from '../platform/imageOps.types';
 
 export const KEPT_LONGEST = 2000;
 export const KEPT_QUALITY = 85;
@@ -21,7 +18,6 @@ export const BLURRY_BELOW = 60;
  * whole number that keeps the aspect ratio (halves round up), and at least 1.
  */
 export function fitLonger(width: number, height: number, longest: number): [number, number] {
-  'worklet';
   if (width >= height) {
     return [longest, Math.max(1, Math.floor((2 * height * longest + width) / (2 * width)))];
   }
@@ -30,19 +26,16 @@ export function fitLonger(width: number, height: number, longest: number): [numb
 
 /** The size a page is kept at: unchanged up to 2000 px on its longer side, otherwise shrunk to it. */
 export function keptSize(width: number, height: number): [number, number] {
-  'worklet';
   if (Math.max(width, height) <= KEPT_LONGEST) return [width, height];
   return fitLonger(width, height, KEPT_LONGEST);
 }
 
 /** The size of the copy the measures are taken on: 600 px on its longer side, larger or smaller. */
 export function analysisSize(width: number, height: number): [number, number] {
-  'worklet';
   return fitLonger(width, height, ANALYSIS_LONGEST);
 }
 
 function words(data: Uint8Array): Uint32Array {
-  'worklet';
   if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
   return new Uint32Array(data.slice().buffer);
 }
@@ -52,7 +45,6 @@ function words(data: Uint8Array): Uint32Array {
  * so the result does not depend on the byte order of the machine.
  */
 export function orient(image: Rgba, orientation: number): Rgba {
-  'worklet';
   if (!(orientation >= 2 && orientation <= 8)) return image;
   const w = image.width;
   const h = image.height;
@@ -134,7 +126,6 @@ interface Taps {
  * one target pixel add up to `from`.
  */
 function taps(from: number, to: number): Taps {
-  'worklet';
   const first = new Int32Array(to);
   const count = new Int32Array(to);
   const offset = new Int32Array(to);
@@ -161,12 +152,24 @@ function taps(from: number, to: number): Taps {
  * downstream reads it.
  */
 export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba {
-  'worklet';
   const sw = image.width;
   const sh = image.height;
+  if (!(toWidth >= 1 && toWidth <= sw && toHeight >= 1 && toHeight <= sh)) throw new Error('shrink only');
   const src = image.data;
   const xt = taps(sw, toWidth);
   const yt = taps(sh, toHeight);
+  // Across, a target pixel covers its first and last source pixels in part and those between them whole.
+  const xFirst = xt.first;
+  const xLast = new Int32Array(toWidth);
+  const wFirst = new Int32Array(toWidth);
+  const wLast = new Int32Array(toWidth);
+  for (let tx = 0; tx < toWidth; tx++) {
+    const n = xt.count[tx];
+    xLast[tx] = xFirst[tx] + n - 1;
+    wFirst[tx] = xt.weight[xt.offset[tx]];
+    wLast[tx] = xt.weight[xt.offset[tx] + n - 1];
+  }
+  const whole = toWidth;
   const across = new Int32Array(toWidth * 3);
   const sums = new Float64Array(toWidth * 3);
   const out = new Uint8Array(toWidth * toHeight * 4);
@@ -187,17 +190,25 @@ export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba
         // Neighbouring target rows share at most their boundary source row, so one cached row suffices.
         const row = sy * sw * 4;
         for (let tx = 0, a = 0; tx < toWidth; tx++, a += 3) {
-          const n = xt.count[tx];
-          const wOff = xt.offset[tx];
-          let s = row + xt.first[tx] * 4;
-          let r = 0;
-          let g = 0;
-          let b = 0;
-          for (let m = 0; m < n; m++, s += 4) {
-            const wx = xt.weight[wOff + m];
-            r += wx * src[s];
-            g += wx * src[s + 1];
-            b += wx * src[s + 2];
+          const s0 = row + xFirst[tx] * 4;
+          const s1 = row + xLast[tx] * 4;
+          let w = wFirst[tx];
+          let r = w * src[s0];
+          let g = w * src[s0 + 1];
+          let b = w * src[s0 + 2];
+          if (s1 > s0) {
+            let ir = 0;
+            let ig = 0;
+            let ib = 0;
+            for (let s = s0 + 4; s < s1; s += 4) {
+              ir += src[s];
+              ig += src[s + 1];
+              ib += src[s + 2];
+            }
+            w = wLast[tx];
+            r += whole * ir + w * src[s1];
+            g += whole * ig + w * src[s1 + 1];
+            b += whole * ib + w * src[s1 + 2];
           }
           across[a] = r;
           across[a + 1] = g;
@@ -224,7 +235,6 @@ export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba
  * floor(i × source size / target size)) and BT.601 luma (299 R + 587 G + 114 B) div 1000, in integers.
  */
 export function analysisGrey(image: Rgba, toWidth: number, toHeight: number): Uint8Array {
-  'worklet';
   const sw = image.width;
   const sh = image.height;
   const src = image.data;
@@ -255,7 +265,6 @@ export interface GreyMeasures {
  * threshold is judged exactly; the products can pass 2^53, hence BigInt for the variance test.
  */
 export function measureGrey(grey: Uint8Array, width: number, height: number): GreyMeasures {
-  'worklet';
   const n = width * height;
   let sum = 0;
   for (let i = 0; i < n; i++) sum += grey[i];
@@ -289,31 +298,30 @@ export function measureGrey(grey: Uint8Array, width: number, height: number): Gr
   };
 }
 
-/** Stands a decoded page upright, shrinks, encodes and measures it. Throws when any step fails. */
-export function prepareDecoded(decoded: Decoded, codec: ImageCodec): PreparedPage {
-  'worklet';
-  if (decoded.width < 1 || decoded.height < 1) throw new Error('empty image');
-  const upright = orient(decoded, decoded.orientation);
+/** The kept page: an upright page as it is up to 2000 px on its longer side, otherwise shrunk to that. */
+export function keep(upright: Rgba): Rgba {
+  if (upright.width < 1 || upright.height < 1) throw new Error('empty image');
   const [kw, kh] = keptSize(upright.width, upright.height);
-  const kept = kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh);
-  const jpeg = codec.encodeJpeg(kept, KEPT_QUALITY);
-  const [aw, ah] = analysisSize(kw, kh);
-  const m = measureGrey(analysisGrey(kept, aw, ah), aw, ah);
-  return {
-    jpeg,
-    width: kw,
-    height: kh,
-    analysisWidth: aw,
-    analysisHeight: ah,
-    mean: m.mean,
-    variance: m.variance,
-    blurry: m.blurry,
-    dark: m.dark,
-  };
+  return kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh);
 }
 
-/** Decodes (the format found from the content), then prepares one page. Throws when any step fails. */
-export function preparePageBytes(bytes: Uint8Array, codec: ImageCodec): PreparedPage {
-  'worklet';
-  return prepareDecoded(codec.decode(bytes), codec);
+/** The reading of a page kept at `width` × `height`, from its grey analysis copy. */
+export function readingOf(
+  width: number,
+  height: number,
+  grey: Uint8Array,
+  analysisWidth: number,
+  analysisHeight: number,
+): PageReading {
+  if (grey.length !== analysisWidth * analysisHeight || grey.length === 0) {
+    throw new Error('the grey copy does not match its size');
+  }
+  const m = measureGrey(grey, analysisWidth, analysisHeight);
+  return { width, height, analysisWidth, analysisHeight, ...m };
+}
+
+/** The reading of a kept page: its grey copy made and measured. */
+export function readKept(kept: Rgba): PageReading {
+  const [aw, ah] = analysisSize(kept.width, kept.height);
+  return readingOf(kept.width, kept.height, analysisGrey(kept, aw, ah), aw, ah);
 }

@@ -4,10 +4,10 @@
  */
 import { deflateSync } from 'node:zlib';
 
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
+import { encodeJpeg } from '../platform/imageOps.node';
 import type { Rgba } from '../platform/imageOps.types';
-import { encodeJpeg } from '../platform/image/jpegEncode';
 
 const { floor, imul, max, min, round } = Math;
 
@@ -180,30 +180,22 @@ function crc32(b: Uint8Array): number {
   return (c ^ -1) >>> 0;
 }
 
-/** A PNG written by pngjs, in any of its colour types and bit depths: to check the app's reader against. */
-export function pngjsBytes(
-  img: Rgba,
-  options: { colorType?: 0 | 2 | 4 | 6; bitDepth?: 8 | 16 } = {},
-): Uint8Array {
-  const png = new PNG({
-    width: img.width,
-    height: img.height,
-    colorType: options.colorType ?? 6,
-    bitDepth: options.bitDepth ?? 8,
-    inputHasAlpha: true,
-  });
-  png.data = Buffer.from(img.data);
-  return new Uint8Array(
-    PNG.sync.write(png, {
-      colorType: options.colorType ?? 6,
-      bitDepth: options.bitDepth ?? 8,
-      inputHasAlpha: true,
-    }),
-  );
+/** A baseline JPEG through sharp (libjpeg-turbo), without metadata. */
+export function jpegBytes(img: Rgba, quality = 95): Promise<Uint8Array> {
+  return encodeJpeg(img, quality);
 }
 
-export function jpegBytes(img: Rgba, quality = 95): Uint8Array {
-  return encodeJpeg(img, quality);
+/** An image file's pixels as stored (not turned), with the EXIF orientation it asks for (1 when none). */
+export async function decodeStored(bytes: Uint8Array): Promise<Rgba & { orientation: number }> {
+  const img = sharp(bytes);
+  const { orientation } = await img.metadata();
+  const { data, info } = await img.ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    orientation: orientation ?? 1,
+  };
 }
 
 /** An EXIF APP1 segment holding only an orientation tag, in either byte order. */

@@ -1,0 +1,73 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+
+import { signIn } from './helpers';
+
+/** A 2400 × 1800 photo of a page held upright: stored turned, with EXIF orientation 6, as a phone stores it. */
+async function turnedPage(file: string): Promise<void> {
+  const width = 1800;
+  const height = 2400;
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = ((x >> 3) + (y >> 3)) % 2 === 0 ? 245 : 25;
+      data.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    }
+  }
+  // Turned back a quarter to the left: orientation 6 asks a viewer to turn it right again.
+  await sharp(data, { raw: { width, height, channels: 3 } })
+    .rotate(-90)
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toFile(file);
+}
+
+test('a scanned page is prepared in the page worker of the exported build, upright and shrunk', async ({ page }) => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-pages-e2e-'));
+  try {
+    const file = path.join(dir, 'invoice.jpg');
+    await turnedPage(file);
+    const stored = await sharp(file).metadata();
+    expect([stored.width, stored.height, stored.orientation]).toEqual([2400, 1800, 6]);
+
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+
+    await signIn(page, 'shop1');
+    await page.getByRole('button', { name: /^Truck 1207, / }).click();
+    await expect(page.getByText('Left mirror broken')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Scan the invoice' }).click();
+    await (await chooser).setFiles([file]);
+    await expect(page.getByText('1 page', { exact: true })).toBeVisible();
+
+    // The bundler gave the worker a bundle of its own, and the page started it from there.
+    expect(workers).toEqual([expect.stringMatching(/\/_expo\/static\/js\/web\/prepare-[0-9a-f]+\.js$/)]);
+    expect(lines.filter((l) => /no page worker|page kept as scanned/.test(l))).toEqual([]);
+
+    // The kept page in the browser's temporary folder: upright (taller than wide), 2000 px on its longer side.
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const temp = await root.getDirectoryHandle('temp');
+      const sizes: [string, number, number][] = [];
+      for await (const [name, handle] of temp as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (!name.startsWith('scan_') || handle.kind !== 'file') continue;
+        const blob = await (handle as FileSystemFileHandle).getFile();
+        // Read as stored: the kept page must stand upright without any orientation tag.
+        const b = await createImageBitmap(blob, { imageOrientation: 'none' });
+        sizes.push([name, b.width, b.height]);
+        b.close();
+      }
+      return sizes;
+    });
+    expect(kept).toEqual([[expect.stringMatching(/^scan_\d+\.jpg$/), 1500, 2000]]);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});
