@@ -39,7 +39,7 @@ function peak(): number {
   return Number(m[1]) * 1024;
 }
 
-async function child(mode: Mode, origin: string, file: string): Promise<void> {
+async function child(mode: Mode, origin: string, file: string, warmBytes: number): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
   const files = new NodeFiles(path.dirname(file));
@@ -49,11 +49,11 @@ async function child(mode: Mode, origin: string, file: string): Promise<void> {
   await api.saveToken((await api.login('driver1', 'demo')).token);
   const body = (name: string) => ({ dept: 'dispatch', text: 'Lumper receipt', name });
   const warm = path.join(files.temp, 'warm.pdf');
-  await fs.writeFile(warm, randomBytes(WARM));
+  await fs.writeFile(warm, randomBytes(warmBytes));
   // The same path a few times with a smaller file first.
   for (let k = 0; k < 2; k++) {
     if (mode === 'path') await api.postLong(body('warm.pdf'), { key: 'data', path: warm });
-    else await api.postLong(body('warm.pdf'), { key: 'data', bytes: randomBytes(WARM) });
+    else await api.postLong(body('warm.pdf'), { key: 'data', bytes: randomBytes(warmBytes) });
   }
   const bytes = mode === 'path' ? null : await files.readBytes(file);
   gc();
@@ -143,7 +143,7 @@ if (process.argv[2] === '--hermes') {
     .then(hermes)
     .then((r) => console.log(JSON.stringify(r)));
 } else if (process.argv[2] === '--child') {
-  child(process.argv[3] as Mode, process.argv[4], process.argv[5]).then(
+  child(process.argv[3] as Mode, process.argv[4], process.argv[5], Number(process.argv[6])).then(
     () => process.exit(0),
     (e: unknown) => {
       console.error(e);
@@ -161,10 +161,10 @@ if (process.argv[2] === '--hermes') {
     await fs.writeFile(file, randomBytes(SIZE));
     await fs.writeFile(small, randomBytes(SIZE / 10));
     const server = await spawnServer();
-    const rise = async (mode: Mode, f: string) => {
+    const rise = async (mode: Mode, f: string, warm = WARM) => {
       const { stdout } = await run(
         process.execPath,
-        ['--expose-gc', '--import', 'tsx', __filename, '--child', mode, server.origin, f],
+        ['--expose-gc', '--import', 'tsx', __filename, '--child', mode, server.origin, f, String(warm)],
         { cwd: ROOT, maxBuffer: 1 << 20 },
       );
       const s = JSON.parse(stdout.trim().split('\n').pop()!) as { peak: number; start: number; left: number };
@@ -174,6 +174,7 @@ if (process.argv[2] === '--hermes') {
     const out = Object.fromEntries(
       MODES.map((m) => [m, { rises: [] as number[], smallRises: [] as number[] }]),
     ) as Record<Mode, { rises: number[]; smallRises: number[] }>;
+    const cold: number[] = [];
     try {
       for (let k = 0; k < RUNS; k++) {
         for (const mode of MODES) {
@@ -181,6 +182,8 @@ if (process.argv[2] === '--hermes') {
           out[mode].smallRises.push(await rise(mode, small));
         }
       }
+      // As measured before this change: warmed with 100 KB sends only, so the engine's own first growth counts.
+      for (let k = 0; k < RUNS; k++) cold.push(await rise('bytes', file, 100_000));
     } finally {
       await server.stop();
     }
@@ -199,6 +202,8 @@ if (process.argv[2] === '--hermes') {
     return {
       fileBytes: SIZE,
       ...summary('bytes'),
+      coldMultiple: round(median(cold) / SIZE, 2),
+      coldRuns: cold.map((r) => round(r / SIZE, 2)),
       fromPath: summary('path'),
       streamed: summary('stream'),
       hermes: onHermes,

@@ -105,8 +105,12 @@ function rows(out) {
   }
   const c = out.chat?.result;
   if (c) {
-    add('chat attachment of 10 MB, peak memory rise', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 3×', c.multiple < 3);
-    add('  per further byte of file (10 MB against 1 MB)', '', `runs ${c.runs.map((v) => v.toFixed(1)).join(', ')}×`, x(c.marginal), '', null);
+    add('chat attachment of 10 MB, peak memory rise (bytes in hand)', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 1.5×', c.multiple < 1.5);
+    add('  per further byte of file (10 MB against 1 MB)', '', `runs ${c.runs.map((v) => v.toFixed(2)).join(', ')}×`, x(c.marginal), '', null);
+    if (c.coldMultiple !== undefined) add('  the same, warmed with 100 KB sends only', '', `runs ${c.coldRuns.map((v) => v.toFixed(2)).join(', ')}×`, x(c.coldMultiple), '', null);
+    if (c.fromPath) add('  from the file\'s path (nothing of it held)', `+${mb(c.fromPath.peakRiseBytes)}`, '', x(c.fromPath.multiple), '', null);
+    if (c.streamed) add('  streamed to fetch without the facility', `+${mb(c.streamed.peakRiseBytes)}`, '', x(c.streamed.multiple), '', null);
+    if (c.hermes) add('  Hermes: JavaScript driving the pieces, heap rise', `${c.hermes.drivePiecesMs} ms, +${mb(c.hermes.heapRiseBytes)}`, `Base64 of 10 MB in JS: ${c.hermes.base64InJsMs} ms`, '', '', null);
   }
   const w = out.web?.result;
   if (w) {
