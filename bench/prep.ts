@@ -1,5 +1,6 @@
-// Scan page preparation: the app's own code (bench/prepare.ts drives Capture.prepare) next to OpenCV doing the
-// same steps on the same files, in the same run.
+// Scan page preparation: the app's own code in Node (bench/prepare.ts drives Capture.prepare with sharp) and in
+// Chromium (the web build's page worker, bench/prepWeb.ts), next to OpenCV doing the same steps on the same
+// files, in the same run.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -9,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { main, round, scratch } from './common';
 import { benchPrepare, CASES, pagePhoto } from './prepare';
+import { benchWeb } from './prepWeb';
 
 const run = promisify(execFile);
 const REPEATS = Number(process.env.BENCH_PREP_REPEATS ?? 9);
@@ -35,6 +37,7 @@ main('prep', async () => {
     files.push(p);
   }
   const js = await benchPrepare({ repeats: REPEATS });
+  const web = await benchWeb(dir, files, REPEATS);
   const one = await opencv(1, dir, files);
   const all = await opencv(os.cpus().length, dir, files);
   await fs.rm(dir, { recursive: true, force: true });
@@ -42,6 +45,7 @@ main('prep', async () => {
     const a = js[k];
     const b = one.files[files[k]];
     const m = all.files[files[k]];
+    const w = web.pages[path.basename(files[k])];
     return {
       case: c.name,
       fileBytes: a.fileBytes,
@@ -50,6 +54,11 @@ main('prep', async () => {
       opencvAllMs: round(m.medianMs, 1),
       ratio: round(a.medianMs / b.medianMs, 2),
       ratioAllThreads: round(a.medianMs / m.medianMs, 2),
+      webMs: round(w.medianMs, 1),
+      webRatio: round(w.medianMs / b.medianMs, 2),
+      keptWeb: `${w.width}×${w.height}`,
+      meanWeb: round(w.mean, 2),
+      varianceWeb: round(w.variance, 1),
       appStagesMs: Object.fromEntries(Object.entries(a.stages).map(([s, v]) => [s, round(v, 1)])),
       kept: `${a.kept.width}×${a.kept.height}`,
       keptOpenCv: b.kept.join('×'),
@@ -59,5 +68,5 @@ main('prep', async () => {
       varianceOpenCv: round(b.variance, 1),
     };
   });
-  return { opencv: one.opencv, threadsAll: all.threads, repeats: REPEATS, node: process.version, rows };
+  return { opencv: one.opencv, threadsAll: all.threads, repeats: REPEATS, node: process.version, chromium: web.chromium, rows };
 });

@@ -2,7 +2,7 @@
 // bench/results/latest.json. Not part of `npm test`.
 //
 //   npm run bench                       all sections (about 20 minutes, most of it the long property run)
-//   npm run bench -- --only=prep,sync   some sections: prep, queue, sync, chat, web, reliability
+//   npm run bench -- --only=prep,sync   some sections: prep, phone, queue, sync, chat, web, reliability
 //   npm run bench -- --skip=reliability
 //   npm run bench -- --render           the table again from bench/results/latest.json
 'use strict';
@@ -16,6 +16,7 @@ const { ROOT, ensureBlank, ensureDebian } = require('./setup');
 
 const SECTIONS = [
   { key: 'prep', file: 'prep.ts', title: 'scan page preparation' },
+  { key: 'phone', file: 'phone.ts', title: 'phone engine' },
   { key: 'queue', file: 'queue.ts', title: 'shop queue file' },
   { key: 'sync', file: 'sync.ts', title: 'sync throughput' },
   { key: 'chat', file: 'chatMemory.ts', title: 'chat attachment memory' },
@@ -86,7 +87,25 @@ function rows(out) {
   if (p) {
     for (const r of p.rows) {
       const large = r.case.startsWith('photo');
-      add(`prepare ${r.case}`, `${r.appMs} ms`, `OpenCV ${r.opencv1Ms} ms (1 thread; ${r.opencvAllMs} ms on ${p.threadsAll})`, x(r.ratio), large ? '≤ 3×' : '', large ? r.ratio <= 3 : null);
+      add(`prepare ${r.case}, Node (sharp)`, `${r.appMs} ms`, `OpenCV ${r.opencv1Ms} ms (1 thread; ${r.opencvAllMs} ms on ${p.threadsAll})`, x(r.ratio), large ? '≤ 3×' : '', large ? r.ratio <= 3 : null);
+      if (r.webMs !== undefined) {
+        add(`  the same, web page worker (Chromium)`, `${r.webMs} ms`, `OpenCV ${r.opencv1Ms} ms`, x(r.webRatio), large ? '≤ 2.5×' : '', large ? r.webRatio <= 2.5 : null);
+      }
+    }
+  }
+  const ph = out.phone?.result;
+  if (ph) {
+    const m = ph.measures;
+    add(`phone: measures of a ${m.copy} grey copy, Hermes bytecode`, `${m.hermesMs} ms`, `OpenCV ${m.opencvMs} ms; Node ${m.nodeMs} ms`, x(m.hermesMs / m.opencvMs), '≤ 50 ms', m.hermesMs <= 50);
+    for (const k of ph.jvm) {
+      const large = /4000 × 3000/.test(k.case);
+      add(`phone: Kotlin upright + shrink + grey copy, ${k.case}, JVM`, `${k.kotlinMs} ms`, `OpenCV ${k.opencvMs} ms (1 thread)`, x(k.ratio), large ? '≤ 150 ms' : '', large ? k.kotlinMs <= 150 : null);
+    }
+    const q = ph.queue;
+    add(`phone: queue save, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`, `${q.saveHermesMs} ms`, `Node ${q.saveNodeMs} ms`, x(q.saveHermesMs / q.saveNodeMs), '', null);
+    add(`phone: queue load, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`, `${q.loadHermesMs} ms`, `Node ${q.loadNodeMs} ms`, x(q.loadHermesMs / q.loadNodeMs), '', null);
+    for (const s of ph.summary) {
+      add(`phone: driver summary read (${s.user}, ${s.chars} chars), Hermes`, `${s.hermesMs} ms`, `Node ${s.nodeMs} ms`, s.nodeMs > 0 ? x(s.hermesMs / s.nodeMs) : '', '', null);
     }
   }
   const q = out.queue?.result;
@@ -159,7 +178,7 @@ async function main() {
   const skip = option('skip') ?? [];
   const chosen = SECTIONS.filter((s) => (only ? only.includes(s.key) : true) && !skip.includes(s.key));
   const tools = {};
-  if (chosen.some((s) => s.key === 'prep' || s.key === 'sync')) Object.assign(tools, ensureDebian());
+  if (chosen.some((s) => s.key === 'prep' || s.key === 'phone' || s.key === 'sync')) Object.assign(tools, ensureDebian());
   if (chosen.some((s) => s.key === 'web')) tools.blank = ensureBlank();
   const out = {};
   for (const s of chosen) {
