@@ -171,6 +171,8 @@ export class AppState extends Notifier {
       if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
       throw e;
     }
+    // A bar of the sign-in screen (a wrong password before) does not follow onto the next screen.
+    this.messengerKey.current?.hide();
     this._payLater = false;
     this._me = null;
     if (this.isWorker) {

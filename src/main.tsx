@@ -2,7 +2,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { AppState, AppStateContext, useAppState, useAppStateOnce } from './appState';
+import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from './appState';
 import { base } from './config';
 import { BigButton } from './controls';
 import { MessengerHost } from './messengerHost';
@@ -67,6 +67,11 @@ function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): N
   };
 }
 
+/** The key of the screen in front, which a message bar raised now belongs to. */
+function frontScreen(nav: Navigator): string | null {
+  return nav.isReady() ? (nav.getCurrentRoute()?.key ?? null) : null;
+}
+
 // The two handles are created once by AppState and live for the run; they are not React refs of this component.
 /* eslint-disable react-hooks/refs */
 export function QuelmoDriverApp({ app }: { app: AppState }) {
@@ -74,6 +79,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
   const dark = scheme === 'dark';
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
+  const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
   return (
     <AppStateContext.Provider value={app}>
       <GestureHandlerRootView style={styles.fill}>
@@ -83,6 +89,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
               <NavigationContainer
                 ref={app.navigatorKey}
                 theme={navTheme}
+                onStateChange={() => app.messengerKey.current?.moved()}
                 documentTitle={{ formatter: () => 'Quelmo Driver' }}
               >
                 <StatusBar style={dark ? 'light' : 'dark'} />
@@ -108,7 +115,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
                 </Stack.Navigator>
               </NavigationContainer>
               <SheetHost />
-              <MessengerHost messengerKey={app.messengerKey} />
+              <MessengerHost messengerKey={app.messengerKey} place={front} />
             </BottomSheetModalProvider>
           </PaperProvider>
         </SafeAreaProvider>

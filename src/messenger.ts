@@ -9,9 +9,19 @@ export type Bar = {
 };
 
 export interface Messenger {
-  /** Replaces the bar shown now, at once. */
+  /** Replaces the bar shown now, at once. The bar belongs to the screen in front at this moment. */
   show(bar: Bar): void;
   hide(): void;
+  /**
+   * The screen in front changed (a screen was pushed or popped): a bar that belongs to another screen goes at
+   * once. A bar raised for the new screen, also by the action that opened it, stays.
+   */
+  moved(): void;
+  /**
+   * Keeps bars this far above the bottom edge, for a screen with its own bottom row (the chat's composer); the
+   * on-screen keyboard is added to it. 0 gives the edge again.
+   */
+  floor(height: number): void;
 }
 
 export type MessengerKey = { current: Messenger | null };

@@ -1,11 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { white } from './colors';
-import { useLooks } from './controls';
+import { useLooks, useMessengerKey } from './controls';
+import { useKeyboardLift } from './keyboard';
 import type { Bar, Messenger, MessengerKey } from './messenger';
 
-type Shown = Bar & { id: number };
+type Shown = Bar & { id: number; place: string | null };
 
 /** Points `key` at `messenger`; the returned clean-up lets go, unless another host took the key meanwhile. */
 function attach(key: MessengerKey, messenger: Messenger): () => void {
@@ -15,23 +17,61 @@ function attach(key: MessengerKey, messenger: Messenger): () => void {
   };
 }
 
-/** The app's one message-bar host. Mounted once at the app frame; reached through `messengerKey`. */
-export function MessengerHost({ messengerKey }: { messengerKey: MessengerKey }) {
+/**
+ * Keeps message bars above a bottom row of the calling screen (its measured height) while that screen is in
+ * front. For a screen of the stack only.
+ */
+export function useBarFloor(height: number): void {
+  const key = useMessengerKey();
+  const focused = useIsFocused();
+  useEffect(() => {
+    const host = key?.current;
+    if (!focused || !host) return;
+    host.floor(height);
+    return () => host.floor(0);
+  }, [key, focused, height]);
+}
+
+/**
+ * The app's one message-bar host. Mounted once at the app frame; reached through `messengerKey`. `place` names
+ * the screen in front (the focused route's key): a bar belongs to the screen it was raised on.
+ */
+export function MessengerHost({
+  messengerKey,
+  place = () => null,
+}: {
+  messengerKey: MessengerKey;
+  place?: () => string | null;
+}) {
   const theme = useTheme();
   const looks = useLooks().snackbar;
   const [bar, setBar] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
+  const [floor, setFloor] = useState(0);
+  const keyboard = useKeyboardLift();
+  const where = useRef(place);
+  useEffect(() => {
+    where.current = place;
+  }, [place]);
 
   const messenger = useMemo<Messenger>(() => {
     let next = 0;
     return {
       show(b: Bar) {
         // A new id gives a new Snackbar: the old one goes at once instead of fading out first.
-        setBar({ ...b, id: ++next });
+        setBar({ ...b, id: ++next, place: where.current() });
         setVisible(true);
       },
       hide() {
         setVisible(false);
+      },
+      moved() {
+        const now = where.current();
+        // Gone at once, not faded out over the next screen.
+        setBar((shown) => (shown && shown.place !== now ? null : shown));
+      },
+      floor(height: number) {
+        setFloor(Math.max(0, height));
       },
     };
   }, []);
@@ -40,6 +80,8 @@ export function MessengerHost({ messengerKey }: { messengerKey: MessengerKey }) 
 
   if (!bar) return null;
   const textColor = bar.color ? white : theme.colors.inverseOnSurface;
+  // Above the keyboard and a screen's bottom row; both already keep clear of the system's bottom bar.
+  const up = keyboard + floor;
   return (
     <Snackbar
       key={bar.id}
@@ -48,6 +90,7 @@ export function MessengerHost({ messengerKey }: { messengerKey: MessengerKey }) 
       duration={bar.duration}
       action={bar.action ? { label: bar.action.label, onPress: bar.action.onPress, textColor } : undefined}
       style={bar.color ? { backgroundColor: bar.color } : undefined}
+      wrapperStyle={up > 0 ? { bottom: up, paddingBottom: 0 } : undefined}
     >
       <Text
         style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }}

@@ -157,6 +157,8 @@ async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
     hide: () => {
       hides++;
     },
+    moved: () => {},
+    floor: () => {},
   };
   const push = new PushService(app, {
     messaging,

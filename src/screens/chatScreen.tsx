@@ -43,6 +43,7 @@ import { alertBox, blue, white } from '../colors';
 import { useKeyboardLift } from '../keyboard';
 import { errorText, type IconName, type Screen, toast, useLooks, useScreen } from '../controls';
 import { chatTime } from '../format';
+import { useBarFloor } from '../messengerHost';
 import type { Files } from '../platform/files.types';
 import { links as phoneLinks } from '../platform/links';
 import type { Links } from '../platform/links.types';
@@ -79,6 +80,9 @@ export function ChatScreen({ route, navigation }: Props) {
   const insets = useSafeAreaInsets();
   const looks = useLooks();
   const lift = useKeyboardLift();
+  const [composerHeight, setComposerHeight] = useState(0);
+  // Message bars sit above the composer, not over the message field.
+  useBarFloor(composerHeight);
 
   const [input, setInputState] = useState('');
   const [messages, setMessagesState] = useState<readonly ChatMessage[]>([]);
@@ -270,6 +274,7 @@ export function ChatScreen({ route, navigation }: Props) {
       ) : null}
       <View style={styles.fill}>{body}</View>
       <View
+        onLayout={(e) => setComposerHeight(e.nativeEvent.layout.height)}
         style={[
           styles.composer,
           {
