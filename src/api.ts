@@ -2,6 +2,7 @@ import type { Files } from './platform/files.types';
 import type { Prefs, TokenStore } from './platform/prefs.types';
 import { streamingUploads } from './platform/uploadBody';
 import type { Answer, Attachment, Uploads } from './platform/uploads.types';
+import { decodeJson, isJsonObject, JsonNumber } from './json';
 
 export const NO_CONNECTION = 'No connection — check your signal and try again';
 
@@ -48,13 +49,13 @@ export type ApiOptions = {
 /** A request to run under the time limit: fetch's init, or a maker of the whole answer that obeys the signal. */
 type Request = RequestInit | ((signal: AbortSignal) => Promise<Answer>);
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 /** The text form of a decoded JSON value, as the server meant it. */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return '';
+  if (v instanceof JsonNumber) return v.text;
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
@@ -63,7 +64,7 @@ export function json(body: Uint8Array): unknown {
   if (body.length === 0) return null;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    return JSON.parse(text) as unknown;
+    return decodeJson(text);
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
 import { readMessages, type ChatMessage } from './chat';
+import { isJsonObject } from './json';
 import { createMessengerKey, type MessengerKey } from './messenger';
 import { Me } from './models';
 import { Notifier, useNotifier } from './notifier';
@@ -22,8 +23,7 @@ export class UserMessage extends Error {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v));
 

@@ -1,6 +1,7 @@
 // Chat records and the small rules around them: department names, attachments, sizes, the 90-day limit.
 
 import { readStamp } from './format';
+import { isJsonObject } from './json';
 import { i, m, s, type Json } from './models';
 
 /** The office departments, in the order the contact card shows them. */
@@ -46,8 +47,7 @@ export class ChatFile {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 export class ChatMessage {
   constructor(

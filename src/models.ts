@@ -1,20 +1,21 @@
 // The driver summary, read leniently: whatever the back end sends, reading never throws. A member that is
 // missing, null or of the wrong kind gives the field's default; numbers may come as texts.
 
+import { isJsonObject, JsonNumber } from './json';
+
 /** A decoded JSON object with text keys (a null-prototype copy, so "constructor" is just a missing key). */
 export type Json = Readonly<Record<string, unknown>>;
 
 const emptyJson: Json = Object.freeze(Object.create(null) as Record<string, unknown>);
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isObject = isJsonObject;
 
-/** Text: null or missing gives ""; a text stays; a number, true or false gives its text form. */
+/** Text: null or missing gives ""; a text stays; a number, true or false gives its text form (1.0 as "1.0"). */
 export function s(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v instanceof JsonNumber) return v.text;
   try {
     const t = JSON.stringify(v);
     return typeof t === 'string' ? t : String(v);
@@ -41,6 +42,7 @@ function inInt64(n: bigint): boolean {
  * optional sign ("12.5", "" and words give 0). Anything outside the 64-bit range gives 0 too.
  */
 export function i(v: unknown): number {
+  if (v instanceof JsonNumber) return i(v.value);
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) return 0;
     const r = Math.sign(v) * Math.round(Math.abs(v));
@@ -55,6 +57,7 @@ export function i(v: unknown): number {
 
 /** Decimal number: a JSON number as it is; a text must be a decimal number (words, "", "NaN" give 0). */
 export function d(v: unknown): number {
+  if (v instanceof JsonNumber) return d(v.value);
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const t = s(v).trim();
   if (!decimalText.test(t)) return 0;

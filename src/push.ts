@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import type { AppState } from './appState';
 import { FirebaseConfig } from './firebaseConfig';
+import { isJsonObject } from './json';
 import { s } from './models';
 import { log, type Log } from './platform/log';
 import { messaging } from './platform/messaging';
@@ -32,8 +33,7 @@ function phoneFacilities(): PushFacilities {
   return { messaging, options: FirebaseConfig.options, log };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -2,6 +2,7 @@
 // the POD rule, the order of uploads, the closing status post and the one sentence the driver gets back.
 import { UserMessage } from '../appState';
 import { money } from '../format';
+import { JsonNumber } from '../json';
 import { s } from '../models';
 
 export type DocKind = { key: string; label: string; required: boolean };
@@ -67,7 +68,10 @@ export type SendRun = {
 /** `done` closes the sheet with the message; `failed` keeps it open with the note; `gone` says nothing. */
 export type SendOutcome = { kind: 'done'; message: string } | { kind: 'failed'; note: string } | { kind: 'gone' };
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const amountIn = (v: unknown): number | null => {
+  const n = v instanceof JsonNumber ? v.value : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+};
 
 /** Sends every page in order, then the status unless the POD already closed the delivery. */
 export async function sendDocs(run: SendRun): Promise<SendOutcome> {
@@ -103,8 +107,8 @@ export async function sendDocs(run: SendRun): Promise<SendOutcome> {
     let message: string;
     if (closedByPod) message = 'Delivered ✓ — closed on your POD';
     else if (answer.multiStop === true) message = `Stop ${s(answer.stopsDone)} of ${s(answer.stopsTotal)} delivered ✓`;
-    else if (delivered && isNumber(answer.addedToStatement))
-      message = `Delivered ✓ — ${money(answer.addedToStatement)} added to your statement this week`;
+    else if (delivered && amountIn(answer.addedToStatement) !== null)
+      message = `Delivered ✓ — ${money(amountIn(answer.addedToStatement) ?? 0)} added to your statement this week`;
     else message = 'Status updated ✓';
     if (sent > 0) message += ` · ${sent} page(s) sent`;
     return { kind: 'done', message };

@@ -5,6 +5,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
+import { isJsonObject, JsonNumber } from '../json';
 import { list, m, s, type Json } from '../models';
 import type { Random } from '../platform/random.types';
 
@@ -17,6 +18,7 @@ const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number or none: a JSON number as it is, a text that reads as a decimal number; anything else none. */
 export function dn(v: unknown): number | null {
+  if (v instanceof JsonNumber) return dn(v.value);
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string') return null;
   const t = v.trim();
@@ -27,8 +29,7 @@ export function dn(v: unknown): number | null {
 
 const yes = (v: unknown) => v === true;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 /** An error whose message is meant for the shop worker as it is. */
 export class ShopMessage extends Error {

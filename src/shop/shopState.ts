@@ -3,6 +3,7 @@
 // phone only once the back end holds it beyond "open".
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../api';
+import { isJsonObject } from '../json';
 import { Notifier } from '../notifier';
 import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
@@ -34,8 +35,7 @@ const BAD_ID = 'This job cannot be sent — the server gave it an id that is not
 const FINISHED = 'This job is finished — no more photos can be added.';
 const { queue: QUEUE, temporary: TMP, backup: BAK, list: LIST, listTemporary: LIST_TMP } = SHOP_FILES;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 /** A job id as one segment of a URL path. */
 function seg(id: string): string {

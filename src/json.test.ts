@@ -1,0 +1,169 @@
+import * as fc from 'fast-check';
+
+import { json } from './api';
+import { decodeJson, isJsonObject, JsonNumber } from './json';
+import { d, i, m, Me, s } from './models';
+
+const utf8 = (t: string) => new TextEncoder().encode(t);
+
+describe('numbers keep the text the server wrote', () => {
+  test.each<[string, string]>([
+    ['1.0', '1.0'],
+    ['0.62', '0.62'],
+    ['7', '7'],
+    ['2.50', '2.50'],
+    ['100', '100'],
+    ['1e3', '1e3'],
+    ['1E+2', '1E+2'],
+    ['-0', '-0'],
+    ['-0.0', '-0.0'],
+    ['0.0000001', '0.0000001'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['0.1000000000000000055511151231257827', '0.1000000000000000055511151231257827'],
+    ['1e999', '1e999'],
+  ])('%s reads as the text %s', (written, text) => {
+    const v = json(utf8(`{"pay_per_mile":${written}}`)) as Record<string, unknown>;
+    expect(s(v.pay_per_mile)).toBe(text);
+  });
+
+  test('only numbers that JavaScript would write differently are kept apart', () => {
+    const v = decodeJson('{"a":1.0,"b":7,"c":0.62,"d":[2.50,3]}') as Record<string, unknown>;
+    expect(v.a).toEqual(new JsonNumber('1.0', 1));
+    expect(v.b).toBe(7);
+    expect(v.c).toBe(0.62);
+    expect(v.d).toEqual([new JsonNumber('2.50', 2.5), 3]);
+  });
+
+  test('whole numbers, decimals and counts read as before, whatever text they came in', () => {
+    const v = decodeJson(
+      '{"a":2.0,"b":2.50,"c":1e999,"d":-1e999,"e":12345678901234567890,"f":-0,"g":"3","h":2.6e0}',
+    ) as Record<string, unknown>;
+    expect([i(v.a), i(v.b), i(v.c), i(v.d), i(v.e), i(v.f), i(v.g), i(v.h)]).toEqual([
+      2, 3, 0, 0, 0, 0, 3, 3,
+    ]);
+    expect([d(v.a), d(v.b), d(v.c), d(v.d), d(v.f), d(v.g)]).toEqual([2, 2.5, 0, 0, -0, 3]);
+    expect(d(v.e)).toBe(12345678901234567890);
+    // A kept number is a number, not an object, to the readers.
+    expect(m(v.a)).toEqual({});
+    expect(isJsonObject(v.a)).toBe(false);
+  });
+
+  test('digits inside texts and keys are left alone; spacing and escapes do not matter', () => {
+    const v = decodeJson(
+      '{ "1.0" : "1.0 \\" 2.50",\n  "x\\u0031" : [ 1.0 , "5.0" ] ,"n":null,"t":true}',
+    ) as Record<string, unknown>;
+    expect(v['1.0']).toBe('1.0 " 2.50');
+    expect(v.x1).toEqual([new JsonNumber('1.0', 1), '5.0']);
+    expect(v.n).toBeNull();
+    expect(v.t).toBe(true);
+  });
+
+  test('a repeated member takes its last value, as JSON.parse does; "__proto__" stays a member', () => {
+    expect(decodeJson('{"a":1.0,"a":2}')).toEqual({ a: 2 });
+    expect((decodeJson('{"a":2,"a":3.0}') as { a: unknown }).a).toEqual(new JsonNumber('3.0', 3));
+    const p = decodeJson('{"__proto__":{"x":1.0},"y":1.0}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+    expect(Object.keys(p)).toEqual(['__proto__', 'y']);
+    expect(s((Object.getOwnPropertyDescriptor(p, '__proto__')?.value as { x: unknown }).x)).toBe('1.0');
+  });
+
+  test('a whole answer that is a number, and answers that are not JSON', () => {
+    expect(s(json(utf8('1.50')))).toBe('1.50');
+    expect(json(utf8('{"a":1.0'))).toBeNull();
+    expect(json(utf8(''))).toBeNull();
+  });
+
+  test('the pay setup of a summary shows its numbers as written', () => {
+    const me = Me.fromJson(
+      json(
+        utf8(
+          '{"paySetup":{"driver_type":"lease","oo_cpm":0.040,"oo_debt_weekly":100.00,"pay_per_mile":1.0}}',
+        ),
+      ),
+    );
+    expect([me.paySetup.oo_cpm, me.paySetup.oo_debt_weekly, me.paySetup.pay_per_mile]).toEqual([
+      '0.040',
+      '100.00',
+      '1.0',
+    ]);
+  });
+
+  test('written back, a kept number is its value', () => {
+    expect(JSON.stringify(decodeJson('{"a":1.0,"b":[2.50]}'))).toBe('{"a":1,"b":[2.5]}');
+    expect(String(new JsonNumber('2.50', 2.5))).toBe('2.50');
+  });
+});
+
+// A JSON document built from number texts as a server may write them, in any spacing.
+const numberText = fc.oneof(
+  fc.integer().map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+  fc
+    .tuple(fc.integer({ min: -99999, max: 99999 }), fc.nat({ max: 999 }), fc.nat({ max: 3 }))
+    .map(([w, f, zeros]) => `${w}.${f}${'0'.repeat(zeros)}`),
+  fc.tuple(fc.integer({ min: -9, max: 9 }), fc.integer({ min: -400, max: 400 })).map(([a, e]) => `${a}e${e}`),
+  fc.constantFrom('-0', '0.0', '1.0', '12345678901234567890', '1E+2', '-0.50'),
+);
+type Doc = { n: string } | { t: string } | null | boolean | Doc[] | { o: [string, Doc][] };
+const doc: fc.Arbitrary<Doc> = fc.letrec<{ d: Doc }>((tie) => ({
+  d: fc.oneof(
+    { depthSize: 'small' },
+    numberText.map((n) => ({ n })),
+    fc.string().map((t) => ({ t })),
+    fc.constantFrom(null, true, false),
+    fc.array(tie('d'), { maxLength: 4 }),
+    fc.array(fc.tuple(fc.string(), tie('d')), { maxLength: 4 }).map((o) => ({ o })),
+  ),
+})).d;
+const gap = fc.constantFrom('', ' ', '\n  ', '\t');
+
+function write(x: Doc, sp: string): string {
+  if (x === null || typeof x === 'boolean') return String(x);
+  if (Array.isArray(x)) return `[${sp}${x.map((e) => write(e, sp)).join(`,${sp}`)}${sp}]`;
+  if ('n' in x) return x.n;
+  if ('t' in x) return JSON.stringify(x.t);
+  return `{${sp}${x.o.map(([k, v]) => `${JSON.stringify(k)}${sp}:${sp}${write(v, sp)}`).join(`,${sp}`)}${sp}}`;
+}
+/** What the decoded value must be: each number as its own text through `s`, and its value through `d`. */
+function expected(x: Doc): unknown {
+  if (x === null || typeof x === 'boolean') return x;
+  if (Array.isArray(x)) return x.map(expected);
+  if ('n' in x) return { text: x.n, value: Number(x.n) };
+  if ('t' in x) return x.t;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of x.o)
+    Object.defineProperty(out, k, {
+      value: expected(v),
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+  return out;
+}
+function seen(v: unknown): unknown {
+  if (typeof v === 'number' || v instanceof JsonNumber) return { text: s(v), value: Number(v) };
+  if (Array.isArray(v)) return v.map(seen);
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) {
+      Object.defineProperty(out, k, {
+        value: seen((v as Record<string, unknown>)[k]),
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
+    }
+    return out;
+  }
+  return v;
+}
+
+test('any document: every number reads as the text it was written in, everything else as JSON.parse reads it', () => {
+  fc.assert(
+    fc.property(doc, gap, (x, sp) => {
+      const text = write(x, sp);
+      expect(seen(decodeJson(text))).toEqual(expected(x));
+    }),
+    { numRuns: 2000 },
+  );
+});
