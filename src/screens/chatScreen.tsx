@@ -182,33 +182,33 @@ export function ChatScreen({ route, navigation }: Props) {
     if (live.current.uploading) return;
     const choice = await openSheet<Choice>((close) => <AttachChoices close={close} />);
     if (!choice || !live.current.alive) return;
-    let picked: { name: string; bytes: Uint8Array | null } | null;
+    let picked: Picked | null;
     try {
       picked = await pickOne(choice, kit.pickers, state.facilities.files);
     } catch (e) {
       toast(screen, `Could not open that: ${errorText(e)}`, { bad: true });
       return;
     }
-    if (!picked || !picked.bytes || !live.current.alive) return;
-    const { name, bytes } = picked;
+    if (!picked || !live.current.alive) return;
+    const { name, path, size } = picked;
     if (!allowedName(name)) {
       toast(screen, 'Photos, PDF and Excel (xlsx, xls, csv) only', { bad: true });
       return;
     }
-    if (bytes.length > maxFileBytes) {
+    if (size > maxFileBytes) {
       toast(screen, `${name} is larger than 10 MB — files up to 10 MB`, { bad: true });
       return;
     }
     const caption = live.current.input.trim();
     setInput('');
-    const pending = ChatMessage.pending(caption, new ChatFile('', name, '', bytes.length));
+    const pending = ChatMessage.pending(caption, new ChatFile('', name, '', size));
     setUploading(true);
     setMessages([...live.current.messages, pending]);
     toBottom();
     // Coding a large file takes a moment: let the pending bubble show first.
     await new Promise((r) => setTimeout(r, 0));
     try {
-      await state.sendChatFile(dept, caption, name, bytes);
+      await state.sendChatFile(dept, caption, name, { path });
       if (!live.current.alive) return;
       setMessages(live.current.messages.filter((m) => m !== pending));
       await load();
@@ -363,24 +363,30 @@ function AttachChoices({ close }: { close: CloseSheet<Choice> }) {
   );
 }
 
-/** The picked file's name and bytes, or none when the picker was closed without one. */
-async function pickOne(
-  choice: Choice,
-  pickers: Pickers,
-  files: Files,
-): Promise<{ name: string; bytes: Uint8Array | null } | null> {
+type Picked = { name: string; path: string; size: number };
+
+/**
+ * The picked file's name, path and size, or none when the picker was closed without one. The file stays where
+ * the picker put it: the upload reads it in pieces, so a 10 MB file never sits whole in memory.
+ */
+async function pickOne(choice: Choice, pickers: Pickers, files: Files): Promise<Picked | null> {
+  const at = async (name: string, path: string): Promise<Picked> => {
+    const size = await files.size(path);
+    if (size < 0) throw new Error(`${name} is no longer on the phone`);
+    return { name, path, size };
+  };
   if (choice === 'file') {
     const chosen = await pickers.files({ extensions: [...allowedExtensions], multiple: false });
     const f = chosen?.[0];
-    if (!f) return null;
-    return { name: f.name, bytes: f.path ? await files.readBytes(f.path) : null };
+    if (!f?.path) return null;
+    return at(f.name, f.path);
   }
   const photo =
     choice === 'camera'
       ? await pickers.camera(PHOTO)
       : ((await pickers.gallery({ ...PHOTO, multiple: false })) ?? [])[0];
-  if (!photo) return null;
-  return { name: photoName(photo.name), bytes: photo.path ? await files.readBytes(photo.path) : null };
+  if (!photo?.path) return null;
+  return at(photoName(photo.name), photo.path);
 }
 
 /** One message: the driver's on the right in blue, the office's on the left. */
