@@ -494,6 +494,26 @@ describe('shop', () => {
     expect((await jobs()).some((j) => j.id === jobId)).toBe(false);
   });
 
+  test.each([
+    ['no boundary', 'multipart/form-data', 400],
+    ['an empty boundary', 'multipart/form-data; boundary=', 415],
+    ['a body that does not match its boundary', 'multipart/form-data; boundary=zzz', 400],
+    ['a body cut off in a part', 'multipart/form-data; boundary=abc', 400],
+  ])('a photo form with %s is refused as the sender’s fault, with a sentence', async (_, type, status) => {
+    await create();
+    const body = type.endsWith('abc')
+      ? '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nhalf a pho'
+      : '--abc\r\nContent-Disposition: form-data; name="slot"\r\n\r\nbefore\r\n--abc--\r\n';
+    const res = await fetch(`${origin}${API}/shop/jobs/${jobId}/photos`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${t}`, 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(srv.requests.at(-1)?.status).toBe(status);
+  });
+
   test('a photo sent twice with the same id is one photo, served back as its bytes with the token only', async () => {
     await create();
     const bytes = page(500);

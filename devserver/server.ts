@@ -74,15 +74,25 @@ async function readForm(
   req: FastifyRequest,
 ): Promise<{ fields: Record<string, string>; file: { name: string; bytes: Buffer } | null }> {
   if (!req.isMultipart()) throw new HttpError(400, 'Send this as multipart form data.');
+  // Without a boundary the parser cannot find the parts, and says so with a plain error.
+  if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(String(req.headers['content-type'] ?? '')))
+    throw new HttpError(400, 'The multipart form data has no boundary.');
   const fields: Record<string, string> = {};
   let file: { name: string; bytes: Buffer } | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file' && !file) file = { name: part.filename ?? '', bytes };
-    } else {
-      fields[part.fieldname] = String(part.value ?? '');
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file' && !file) file = { name: part.filename ?? '', bytes };
+      } else {
+        fields[part.fieldname] = String(part.value ?? '');
+      }
     }
+  } catch (e) {
+    // The limits' own errors carry their status; a body the parser cannot read is the sender's fault.
+    const known = e as { statusCode?: number; code?: string };
+    if (e instanceof HttpError || known.statusCode !== undefined || known.code?.startsWith('FST_')) throw e;
+    throw new HttpError(400, 'The multipart form data could not be read.');
   }
   return { fields, file };
 }
@@ -236,7 +246,9 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
 
   // ---- the web build ---------------------------------------------------------------------------
   const webRoot =
-    opts.webRoot === undefined ? path.resolve(__dirname, '..', 'dist') : opts.webRoot && path.resolve(opts.webRoot);
+    opts.webRoot === undefined
+      ? path.resolve(__dirname, '..', 'dist')
+      : opts.webRoot && path.resolve(opts.webRoot);
   const serveWeb = webRoot !== null && existsSync(webRoot) && statSync(webRoot).isDirectory();
   if (serveWeb) {
     app.register(fastifyStatic, {

@@ -9,6 +9,7 @@ import { Me } from './models';
 import { Notifier, useNotifier } from './notifier';
 import type { Files } from './platform/files.types';
 import type { Log } from './platform/log';
+import type { Network } from './platform/network.types';
 import type { Prefs } from './platform/prefs.types';
 import type { Random } from './platform/random.types';
 import type { Attachment } from './platform/uploads.types';
@@ -61,7 +62,7 @@ const K_APP_NAME = 'quelmo_drv_app_name';
 const DEFAULT_NAME = 'Quelmo Driver';
 const TICK_MS = 30_000;
 
-export type Facilities = { files: Files; random: Random; log: Log };
+export type Facilities = { files: Files; random: Random; log: Log; network?: Network };
 
 type Stored = { token: boolean; role: string | null; worker: string | null; appName: string | null };
 
@@ -179,6 +180,9 @@ export class AppState extends Notifier {
       // A queue kept from an ended session is resumed only by the same worker.
       await this.shop.claim(this._worker?.id ?? '');
       await this.shop.load();
+    } else {
+      // Nor is a worker's kept queue anything a driver may see or keep on the phone.
+      await this.shop.release();
     }
     await this.refresh();
     this.startAutoRefresh();
@@ -306,9 +310,29 @@ export class AppState extends Notifier {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     if (!this._signedIn) return;
-    this.timer = setInterval(() => {
-      void this.refresh();
-    }, TICK_MS);
+    this.timer = setInterval(() => void this.quietly(this.refresh()), TICK_MS);
+  }
+
+  /** Work started by a timer or an event has no caller to tell: a failure goes to the log. */
+  private quietly(work: Promise<void>): Promise<void> {
+    return work.catch((e: unknown) => this.facilities.log.line(`refresh failed: ${String(e)}`));
+  }
+
+  /**
+   * Follows the phone's connection for the run: when it comes back, what waits is sent and the lists are fetched
+   * at once, not at the next tick. Gives the function that stops following it.
+   */
+  watchNetwork(): () => void {
+    const network = this.facilities.network;
+    if (!network) return () => {};
+    let online: boolean | null = null;
+    return network.watch((now) => {
+      const back = online === false && now;
+      online = now;
+      if (!back || !this._signedIn) return;
+      if (this.isWorker) void this.quietly(this.shop.sync());
+      void this.quietly(this.refresh());
+    });
   }
 
   stopAutoRefresh(): void {
@@ -351,7 +375,12 @@ export class AppState extends Notifier {
   }
 
   /** One page of a load's paperwork; the summary is fetched by whoever finishes the batch. */
-  async uploadDoc(loadId: string, type: string, path: string, name: string): Promise<Record<string, unknown>> {
+  async uploadDoc(
+    loadId: string,
+    type: string,
+    path: string,
+    name: string,
+  ): Promise<Record<string, unknown>> {
     const answer = await this.act(() => this.api.upload('/api/driver-app/doc', { loadId, type }, path, name));
     return isObject(answer) ? answer : {};
   }
@@ -374,7 +403,9 @@ export class AppState extends Notifier {
 
   /** One department's conversation, oldest first. */
   async chat(dept: string): Promise<ChatMessage[]> {
-    const answer = await this.act(() => this.api.get(`/api/driver-app/chat?dept=${encodeURIComponent(dept)}`));
+    const answer = await this.act(() =>
+      this.api.get(`/api/driver-app/chat?dept=${encodeURIComponent(dept)}`),
+    );
     return readMessages(answer);
   }
 

@@ -20,6 +20,7 @@ import { location } from './platform/location';
 import { pickers } from './platform/pickers';
 import { scanner } from './platform/scanner';
 import { log } from './platform/log';
+import { network } from './platform/network';
 import { prefs, tokens } from './platform/prefs';
 import { random } from './platform/random';
 import { uploads } from './platform/uploads';
@@ -42,7 +43,8 @@ export type Started = { app: AppState; push: PushService };
 export async function main(): Promise<Started> {
   installCapture(new Capture({ files, pickers, scanner, imageOps, location, log }));
   const api = new Api(base, prefs, tokens, files, { uploads });
-  const app = await AppState.create(api, prefs, { files, random, log });
+  const app = await AppState.create(api, prefs, { files, random, log, network });
+  app.watchNetwork();
   const push = new PushService(app);
   await push.init();
   app.registerPush = () => push.register();

@@ -2,6 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { promises as fs } from 'node:fs';
 import { RefreshControl } from 'react-native';
 
+import { AppState } from '../appState';
 import { amber, blue, green, red, skyBlue } from '../colors';
 import { LocalJob, ShopJob, Unit } from '../shop/shopModels';
 import { matching } from './newJobScreen';
@@ -197,6 +198,68 @@ describe('the shop home screen', () => {
         /^No connection — check your signal and try again\s2 jobs waiting to be sent — /,
       ),
     ).toBeTruthy();
+  });
+
+  test('while a pass runs the banner says it is sending, instead of the last problem', async () => {
+    p.back.offline = true;
+    await p.app.shop.open('', 'repair', null, null, truck);
+    renderShop(p.app);
+    const waiting = '1 job waiting to be sent — they go by themselves when there is a signal.';
+    expect(
+      await screen.findByText(`No connection — check your signal and try again\n${waiting}`),
+    ).toBeTruthy();
+    await waitFor(() => expect(p.app.shop.syncing).toBe(false));
+    p.back.offline = false;
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    const post = p.app.api.post.bind(p.app.api);
+    jest.spyOn(p.app.api, 'post').mockImplementation(async (...args) => {
+      await gate;
+      return post(...args);
+    });
+    let pass: Promise<void> = Promise.resolve();
+    act(() => {
+      pass = p.app.shop.sync();
+    });
+    expect(await screen.findByText(`Sending…\n${waiting}`)).toBeTruthy();
+    await act(async () => {
+      release();
+      await pass;
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('after a start without a signal the last list shows, marked as such, until a refresh gets one', async () => {
+    p.back.jobs = [
+      {
+        id: 'j-a',
+        kind: 'repair',
+        status: 'to_check',
+        startedAt: '2024-05-07T09:30:00',
+        unit: { type: 'truck', number: '1205' },
+      },
+    ];
+    await p.app.shop.refresh();
+    p.back.offline = true;
+    const again = new AppState(p.app.api, p.app.prefs, p.app.facilities, {
+      token: true,
+      role: 'shop',
+      worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
+      appName: null,
+    });
+    await again.shop.load();
+    renderShop(again);
+    expect(
+      await screen.findByRole('button', { name: 'Truck 1205, 5/7/2024, Accounting checks it' }),
+    ).toBeTruthy();
+    const mark = /^As last loaded \w{3} \d{1,2}, \d\d:\d\d — brought up to date when there is a signal\.$/;
+    expect(screen.getByText(mark)).toBeTruthy();
+    await act(() => again.shop.refresh());
+    expect(screen.getByText(mark)).toBeTruthy();
+    p.back.offline = false;
+    await act(() => again.shop.refresh());
+    expect(screen.queryByText(mark)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Truck 1205, 5/7/2024, Accounting checks it' })).toBeTruthy();
   });
 
   test('pulling the list down refreshes it; the spinner shows until the refresh ends', async () => {

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../appState';
 import { amber, blue, green, red, skyBlue, waitBox } from '../colors';
 import { BigButton, confirm, SectionCard, useLooks, useScreen } from '../controls';
-import { readStamp } from '../format';
+import { readStamp, stamp } from '../format';
 import { useNotifier } from '../notifier';
 import type { LocalJob, ShopJob, Unit } from '../shop/shopModels';
 import type { ShopState } from '../shop/shopState';
@@ -98,14 +98,34 @@ export function waitingLine(n: number): string {
   return `${n} job${n === 1 ? '' : 's'} waiting to be sent — they go by themselves when there is a signal.`;
 }
 
-export function Banner({ problem, waiting }: { problem: string | null; waiting: number }) {
+export const SENDING = 'Sending…';
+
+/** The line over a job list kept from an earlier run, shown until a refresh brings the back end's own. */
+export function lastLoadedLine(at: string): string {
+  return readStamp(at)
+    ? `As last loaded ${stamp(at)} — brought up to date when there is a signal.`
+    : 'As last loaded — brought up to date when there is a signal.';
+}
+
+export function Banner({
+  problem,
+  waiting,
+  sending = false,
+}: {
+  problem: string | null;
+  waiting: number;
+  /** A sync pass is running: the last problem may be over, so the banner says what happens now. */
+  sending?: boolean;
+}) {
   const lines: string[] = [];
-  if (problem !== null) lines.push(problem);
+  const now = sending && waiting > 0;
+  if (now) lines.push(SENDING);
+  else if (problem !== null) lines.push(problem);
   if (waiting > 0) lines.push(waitingLine(waiting));
   return (
     <View style={styles.banner} accessible accessibilityRole="alert">
       <MaterialCommunityIcons
-        name={problem !== null ? 'wifi-off' : 'cloud-upload'}
+        name={problem !== null && !now ? 'wifi-off' : 'cloud-upload'}
         size={22}
         color={waitBox.text}
         accessibilityElementsHidden
@@ -152,6 +172,7 @@ const SIGN_IN_AGAIN = 'You will need your username and password to sign in again
 export function ShopHomeScreen() {
   const app = useAppState();
   const shop = useNotifier(app.shop);
+  const sending = useNotifier(shop.sending).running;
   const screen = useScreen();
   const theme = useTheme();
   const looks = useLooks();
@@ -224,7 +245,9 @@ export function ShopHomeScreen() {
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
-        {shop.problem !== null || waiting > 0 ? <Banner problem={shop.problem} waiting={waiting} /> : null}
+        {shop.problem !== null || waiting > 0 ? (
+          <Banner problem={shop.problem} waiting={waiting} sending={sending} />
+        ) : null}
         <BigButton
           label={wash ? 'New wash' : 'New repair'}
           tone="primary"
@@ -232,6 +255,9 @@ export function ShopHomeScreen() {
           onPressed={() => void start()}
         />
         <SectionCard title="My jobs">
+          {shop.listLoadedAt !== null ? (
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>{lastLoadedLine(shop.listLoadedAt)}</Text>
+          ) : null}
           {list.length === 0 ? (
             <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>No jobs yet.</Text>
           ) : (

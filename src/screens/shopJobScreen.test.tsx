@@ -423,6 +423,38 @@ describe('scanning', () => {
     expect(invoicePages()).toBe(3);
   });
 
+  test('once Finish is pressed, the pages of a scan still going in are not added', async () => {
+    const job = p.app.shop.local(jobId)!;
+    for (const slot of ['before', 'after'])
+      await p.app.shop.addPhoto(job, slot, await p.picture(), null, null);
+    capture.scanDocument.mockResolvedValueOnce([
+      page(await p.picture()),
+      page(await p.picture()),
+      page(await p.picture()),
+    ]);
+    const real = p.app.shop.addPhoto.bind(p.app.shop);
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let calls = 0;
+    jest.spyOn(p.app.shop, 'addPhoto').mockImplementation(async (...args) => {
+      const photo = await real(...args);
+      // The worker presses Finish while the first page is in and the others are still to come.
+      if (++calls === 1) await held;
+      return photo;
+    });
+    renderShop(p.app, { job: jobId });
+    await press('Scan the invoice');
+    expect(await screen.findByText('1 page')).toBeTruthy();
+    await press('Finish the repair');
+    expect(await screen.findByText('Saved — it is sent as soon as there is a signal')).toBeTruthy();
+    await act(async () => release());
+    await until(() => calls >= 1 && !p.app.shop.syncing);
+    await act(() => new Promise<void>((ok) => realTimeout(ok, 50)));
+    expect(invoicePages()).toBe(1);
+    expect(screen.queryByText(/^Something went wrong/)).toBeNull();
+    expect(p.app.shop.local(jobId)!.finishWanted).toBe(true);
+  });
+
   test('a cancelled scan adds nothing; a scanner that cannot start says so', async () => {
     renderShop(p.app, { job: jobId });
     await press('Scan the invoice');

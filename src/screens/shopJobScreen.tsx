@@ -138,7 +138,13 @@ export function ShopJobScreen() {
     if (path === null || path === undefined) return;
     const job = await shop.takeUp(id);
     const at = here();
-    await shop.addPhoto(job, slot, path, at.lat, at.lng);
+    try {
+      await shop.addPhoto(job, slot, path, at.lat, at.lng);
+    } catch (e) {
+      // Finished meanwhile: the job takes no more photos.
+      if (e instanceof ShopMessage) toast(screen, e.message, { bad: true });
+      else throw e;
+    }
     void lookWhere();
   };
 
@@ -164,7 +170,16 @@ export function ShopJobScreen() {
     }
     const job = await shop.takeUp(id);
     const at = here();
-    for (const page of pages) await shop.addPhoto(job, 'invoice', page.path, at.lat, at.lng);
+    for (const page of pages) {
+      // Finish pressed while the pages go in: the rest would only be refused.
+      if (job.finishWanted || job.finished) break;
+      try {
+        await shop.addPhoto(job, 'invoice', page.path, at.lat, at.lng);
+      } catch (e) {
+        if (e instanceof ShopMessage && (job.finishWanted || job.finished)) break;
+        throw e;
+      }
+    }
   };
 
   const finish = async () => {
