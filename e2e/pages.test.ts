@@ -7,15 +7,23 @@ import sharp from 'sharp';
 
 import { signIn } from './helpers';
 
-/** A 2400 × 1800 photo of a page held upright: stored turned, with EXIF orientation 6, as a phone stores it. */
+/** Upright, the page is red at the top left, green at the top right, blue at the bottom left, white elsewhere. */
+const QUADRANTS: Record<string, [number, number, number]> = {
+  topLeft: [220, 20, 20],
+  topRight: [20, 200, 20],
+  bottomLeft: [20, 20, 220],
+  bottomRight: [250, 250, 250],
+};
+
+/** A 2400 × 1800 photo of that page held upright: stored turned, with EXIF orientation 6, as a phone stores it. */
 async function turnedPage(file: string): Promise<void> {
   const width = 1800;
   const height = 2400;
   const data = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const v = ((x >> 3) + (y >> 3)) % 2 === 0 ? 245 : 25;
-      data.fill(v, (y * width + x) * 3, (y * width + x) * 3 + 3);
+      const q = (y < height / 2 ? 'top' : 'bottom') + (x < width / 2 ? 'Left' : 'Right');
+      data.set(QUADRANTS[q], (y * width + x) * 3);
     }
   }
   // Turned back a quarter to the left: orientation 6 asks a viewer to turn it right again.
@@ -51,22 +59,40 @@ test('a scanned page is prepared in the page worker of the exported build, uprig
     expect(workers).toEqual([expect.stringMatching(/\/_expo\/static\/js\/web\/prepare-[0-9a-f]+\.js$/)]);
     expect(lines.filter((l) => /no page worker|page kept as scanned/.test(l))).toEqual([]);
 
-    // The kept page in the browser's temporary folder: upright (taller than wide), 2000 px on its longer side.
+    // The kept page in the browser's temporary folder: upright, 2000 px on its longer side, colours in place.
     const kept = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const temp = await root.getDirectoryHandle('temp');
-      const sizes: [string, number, number][] = [];
+      const found: { name: string; width: number; height: number; corners: Record<string, number[]> }[] = [];
       for await (const [name, handle] of temp as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (!name.startsWith('scan_') || handle.kind !== 'file') continue;
         const blob = await (handle as FileSystemFileHandle).getFile();
         // Read as stored: the kept page must stand upright without any orientation tag.
         const b = await createImageBitmap(blob, { imageOrientation: 'none' });
-        sizes.push([name, b.width, b.height]);
+        const ctx = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
+        ctx.drawImage(b, 0, 0);
+        const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.subarray(0, 3));
+        const [w, h] = [b.width, b.height];
+        found.push({
+          name,
+          width: w,
+          height: h,
+          corners: {
+            topLeft: at(w / 4, h / 4),
+            topRight: at((3 * w) / 4, h / 4),
+            bottomLeft: at(w / 4, (3 * h) / 4),
+            bottomRight: at((3 * w) / 4, (3 * h) / 4),
+          },
+        });
         b.close();
       }
-      return sizes;
+      return found;
     });
-    expect(kept).toEqual([[expect.stringMatching(/^scan_\d+\.jpg$/), 1500, 2000]]);
+    expect(kept.map((k) => [k.name, k.width, k.height])).toEqual([[expect.stringMatching(/^scan_\d+\.jpg$/), 1500, 2000]]);
+    for (const [corner, want] of Object.entries(QUADRANTS)) {
+      const got = kept[0].corners[corner];
+      expect({ corner, near: got.every((v, i) => Math.abs(v - want[i]) <= 12) }).toEqual({ corner, near: true });
+    }
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

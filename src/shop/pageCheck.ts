@@ -145,84 +145,124 @@ function taps(from: number, to: number): Taps {
   return { first, count, offset, weight: Int32Array.from(list) };
 }
 
+/** Where red, green and blue sit in a pixel read as one 32-bit word (RGBA bytes) on this machine. */
+const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const R_SHIFT = LITTLE ? 0 : 24;
+const G_SHIFT = LITTLE ? 8 : 16;
+const B_SHIFT = LITTLE ? 16 : 8;
+
 /**
  * Shrinks by area averaging: each new pixel is the average of the source pixels it covers, each weighted by the
- * area it covers, rounded to the nearest whole value (halves up). Done as two exact weighted sums, across then
- * down; the sums stay whole numbers well inside the exact range of a double. Alpha comes out opaque: nothing
- * downstream reads it.
+ * area it covers, rounded to the nearest whole value (halves up). Weights are in units of 1/toWidth of a source
+ * pixel across and 1/toHeight down, so every sum is a whole number, well inside the exact range of a double.
+ * Each target row sums its source rows straight into three running rows; the one source row two target rows
+ * share is summed across once. Alpha comes out opaque: nothing downstream reads it.
  */
 export function shrinkArea(image: Rgba, toWidth: number, toHeight: number): Rgba {
   const sw = image.width;
   const sh = image.height;
   if (!(toWidth >= 1 && toWidth <= sw && toHeight >= 1 && toHeight <= sh)) throw new Error('shrink only');
-  const src = image.data;
+  const px = words(image.data);
   const xt = taps(sw, toWidth);
   const yt = taps(sh, toHeight);
   // Across, a target pixel covers its first and last source pixels in part and those between them whole.
   const xFirst = xt.first;
-  const xLast = new Int32Array(toWidth);
+  const xCount = xt.count;
   const wFirst = new Int32Array(toWidth);
   const wLast = new Int32Array(toWidth);
   for (let tx = 0; tx < toWidth; tx++) {
-    const n = xt.count[tx];
-    xLast[tx] = xFirst[tx] + n - 1;
     wFirst[tx] = xt.weight[xt.offset[tx]];
-    wLast[tx] = xt.weight[xt.offset[tx] + n - 1];
+    wLast[tx] = xt.weight[xt.offset[tx] + xCount[tx] - 1];
   }
-  const whole = toWidth;
-  const across = new Int32Array(toWidth * 3);
-  const sums = new Float64Array(toWidth * 3);
+  const wholeX = toWidth;
+  const r = new Float64Array(toWidth);
+  const g = new Float64Array(toWidth);
+  const b = new Float64Array(toWidth);
+  // The across sums of the source row the next target row begins on (each at most sw × 255: an int32).
+  const keptR = new Int32Array(toWidth);
+  const keptG = new Int32Array(toWidth);
+  const keptB = new Int32Array(toWidth);
+  let kept = -1;
   const out = new Uint8Array(toWidth * toHeight * 4);
   const den = sw * sh;
   const den2 = 2 * den;
-  const n3 = toWidth * 3;
-  let cached = -1;
   let o = 0;
   for (let ty = 0; ty < toHeight; ty++) {
-    sums.fill(0);
     const yFirst = yt.first[ty];
     const yCount = yt.count[ty];
     const yOff = yt.offset[ty];
     for (let k = 0; k < yCount; k++) {
       const sy = yFirst + k;
       const wy = yt.weight[yOff + k];
-      if (sy !== cached) {
-        // Neighbouring target rows share at most their boundary source row, so one cached row suffices.
-        const row = sy * sw * 4;
-        for (let tx = 0, a = 0; tx < toWidth; tx++, a += 3) {
-          const s0 = row + xFirst[tx] * 4;
-          const s1 = row + xLast[tx] * 4;
-          let w = wFirst[tx];
-          let r = w * src[s0];
-          let g = w * src[s0 + 1];
-          let b = w * src[s0 + 2];
-          if (s1 > s0) {
+      const first = k === 0;
+      if (sy === kept) {
+        for (let tx = 0; tx < toWidth; tx++) {
+          if (first) {
+            r[tx] = wy * keptR[tx];
+            g[tx] = wy * keptG[tx];
+            b[tx] = wy * keptB[tx];
+          } else {
+            r[tx] += wy * keptR[tx];
+            g[tx] += wy * keptG[tx];
+            b[tx] += wy * keptB[tx];
+          }
+        }
+        continue;
+      }
+      const keep = k === yCount - 1 && ty + 1 < toHeight && yt.first[ty + 1] === sy;
+      if (keep) kept = sy;
+      const row = sy * sw;
+      for (let tx = 0; tx < toWidth; tx++) {
+        let s = row + xFirst[tx];
+        const n = xCount[tx];
+        let p = px[s];
+        let w = wFirst[tx];
+        let ar = w * ((p >>> R_SHIFT) & 255);
+        let ag = w * ((p >>> G_SHIFT) & 255);
+        let ab = w * ((p >>> B_SHIFT) & 255);
+        if (n > 1) {
+          const end = s + n - 1;
+          if (n > 2) {
             let ir = 0;
             let ig = 0;
             let ib = 0;
-            for (let s = s0 + 4; s < s1; s += 4) {
-              ir += src[s];
-              ig += src[s + 1];
-              ib += src[s + 2];
+            for (s++; s < end; s++) {
+              p = px[s];
+              ir += (p >>> R_SHIFT) & 255;
+              ig += (p >>> G_SHIFT) & 255;
+              ib += (p >>> B_SHIFT) & 255;
             }
-            w = wLast[tx];
-            r += whole * ir + w * src[s1];
-            g += whole * ig + w * src[s1 + 1];
-            b += whole * ib + w * src[s1 + 2];
+            ar += wholeX * ir;
+            ag += wholeX * ig;
+            ab += wholeX * ib;
           }
-          across[a] = r;
-          across[a + 1] = g;
-          across[a + 2] = b;
+          p = px[end];
+          w = wLast[tx];
+          ar += w * ((p >>> R_SHIFT) & 255);
+          ag += w * ((p >>> G_SHIFT) & 255);
+          ab += w * ((p >>> B_SHIFT) & 255);
         }
-        cached = sy;
+        if (keep) {
+          keptR[tx] = ar;
+          keptG[tx] = ag;
+          keptB[tx] = ab;
+        }
+        if (first) {
+          r[tx] = wy * ar;
+          g[tx] = wy * ag;
+          b[tx] = wy * ab;
+        } else {
+          r[tx] += wy * ar;
+          g[tx] += wy * ag;
+          b[tx] += wy * ab;
+        }
       }
-      for (let a = 0; a < n3; a++) sums[a] += wy * across[a];
     }
     // The quotients are below 256, so `| 0` is the floor.
-    for (let a = 0; a < n3; a += 3) {
-      out[o] = ((2 * sums[a] + den) / den2) | 0;
-      out[o + 1] = ((2 * sums[a + 1] + den) / den2) | 0;
-      out[o + 2] = ((2 * sums[a + 2] + den) / den2) | 0;
+    for (let tx = 0; tx < toWidth; tx++) {
+      out[o] = ((2 * r[tx] + den) / den2) | 0;
+      out[o + 1] = ((2 * g[tx] + den) / den2) | 0;
+      out[o + 2] = ((2 * b[tx] + den) / den2) | 0;
       out[o + 3] = 255;
       o += 4;
     }
