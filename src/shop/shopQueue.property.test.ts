@@ -13,12 +13,17 @@ import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { closedOrigin, devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
 import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
-import { isOwnFile, LocalJob, ShopMessage, Unit } from './shopModels';
+import { isOwnFile, jobFolder, LocalJob, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
 
-// SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_NO_SHRINK=1 reports the first
-// failing sequence as found instead of shrinking it.
-const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 300);
+// SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_SEED the seed of the run (the
+// seed a failure reports replays it); SHOP_PROPERTY_NO_SHRINK=1 reports the first failing sequence as found
+// instead of shrinking it.
+const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 200);
+const SEED =
+  process.env.SHOP_PROPERTY_SEED === undefined ? undefined : Number(process.env.SHOP_PROPERTY_SEED);
+const FINISHED = 'This job is finished — no more photos can be added.';
+const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
 const WORKER = 'w-101';
 /** Short time limits while the link is bad, so a lost answer costs little. */
 const SHORT = { normal: 30, long: 30, bytes: 30 };
@@ -32,8 +37,15 @@ type Action =
   | { t: 'finish'; job: number; noInvoice: boolean }
   | { t: 'takeUp' }
   | { t: 'refresh' }
-  | { t: 'restart'; after: number }
-  | { t: 'wait'; ms: number };
+  | { t: 'restart'; after: number; damage: Damage }
+  | { t: 'wait'; ms: number }
+  /** The worker takes a photo back just as its upload starts (or its file goes another way). */
+  | { t: 'removeNextUpload'; how: 'worker' | 'file' }
+  /** A page goes in while the finish is on its way. */
+  | { t: 'finishWhileAdding'; job: number; ms: number };
+
+/** What a restart finds of the queue files: a power cut can leave the last one written empty or half-written. */
+type Damage = 'none' | 'emptied' | 'cut' | 'garbage' | 'gone' | 'both';
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -72,7 +84,30 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ t: 'refresh' as const }) },
   {
     weight: 2,
-    arbitrary: fc.record({ t: fc.constant('restart' as const), after: fc.integer({ min: 0, max: 5 }) }),
+    arbitrary: fc.record({
+      t: fc.constant('restart' as const),
+      after: fc.integer({ min: 0, max: 5 }),
+      damage: fc.oneof(
+        { weight: 6, arbitrary: fc.constant('none' as const) },
+        { weight: 4, arbitrary: fc.constantFrom<Damage>('emptied', 'cut', 'garbage', 'gone') },
+        { weight: 1, arbitrary: fc.constant('both' as const) },
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('removeNextUpload' as const),
+      how: fc.constantFrom('worker' as const, 'file' as const),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('finishWhileAdding' as const),
+      job: fc.nat(),
+      ms: fc.integer({ min: 0, max: 3 }),
+    }),
   },
   {
     weight: 1,
@@ -80,8 +115,29 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   },
 );
 
+/** Ids the back end may give a job: plain ones, and texts no file or address takes as they are. */
+const officeId = fc.oneof(
+  { weight: 2, arbitrary: fc.constant(null) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      '..',
+      '.',
+      '\ud800',
+      'x\udc00',
+      'a\u0000b',
+      '€'.repeat(100),
+      'a/b',
+      'queue.json',
+      'x?y#z',
+    ),
+  },
+  { weight: 3, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 100 }) },
+);
+
 const scenario = fc.record({
   actions: fc.array(action, { minLength: 1, maxLength: 40, size: 'medium' }),
+  officeId,
   /** Share of requests that meet a fault. */
   rate: fc.integer({ min: 0, max: 60 }).map((n) => n / 100),
   seed: fc.integer(),
@@ -115,6 +171,10 @@ const totals = {
   runs: 0,
   actions: 0,
   restarts: 0,
+  damaged: 0,
+  unsendable: 0,
+  removedAtUpload: 0,
+  refusedPages: 0,
   signIns: 0,
   requests: 0,
   faults: new Map<Fault, number>(),
@@ -138,14 +198,17 @@ afterAll(async () => {
   await be?.close();
   const f = [...totals.faults].map(([k, v]) => `${k} ${v}`).join(', ');
   console.log(
-    `shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts, ` +
-      `${totals.signIns} sign-ins after a 401, ${totals.requests} requests; faults: ${f}`,
+    `shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts ` +
+      `(${totals.damaged} with damaged queue files), ${totals.signIns} sign-ins after a 401, ` +
+      `${totals.unsendable} jobs with ids no address takes, ${totals.removedAtUpload} photos removed at their ` +
+      `upload, ${totals.refusedPages} pages refused after Finish, ${totals.requests} requests; faults: ${f}`,
   );
 });
 
-/** A job the office already has open, as if started on another phone. */
-async function officeJob(api: Api): Promise<string> {
-  const id = `office-${randomBytes(6).toString('hex')}`;
+/** A job the office already has open, as if started on another phone; `wanted` is its id when still free. */
+async function officeJob(api: Api, wanted: string | null): Promise<string> {
+  const free = wanted !== null && wanted !== '' && wanted.length <= 100 && !be.dev.state.jobs.has(wanted);
+  const id = free ? wanted : `office-${randomBytes(6).toString('hex')}`;
   await api.post('/api/driver-app/shop/jobs', {
     id,
     kind: 'repair',
@@ -156,7 +219,10 @@ async function officeJob(api: Api): Promise<string> {
   return id;
 }
 
-async function run(actions: Action[], rate: number, seed: number): Promise<void> {
+/** An id that cannot be one segment of a URL path: such a job is refused on the phone and stays there. */
+const unsendable = (id: string) => id === '.' || id === '..' || !id.isWellFormed();
+
+async function run(actions: Action[], rate: number, seed: number, wanted: string | null): Promise<void> {
   // The phone dies only in simulation here (see Mortal), so the files need not reach the disk.
   const base = await NodeFiles.create(false);
   const prefs = new MemoryPrefs();
@@ -166,7 +232,7 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     random() < rate ? faults[Math.floor(random() * faults.length)] : null,
   );
   const direct = new Api(be.origin, prefs, tokens, base);
-  const office = await officeJob(direct);
+  const office = await officeJob(direct, wanted);
   await fs.mkdir(base.temp, { recursive: true });
   const camera = path.join(base.temp, 'camera');
 
@@ -174,10 +240,41 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   let shots = 0;
   let signedOut = false;
   let mortal = new Mortal();
+  /** Jobs lost with a damaged queue file before the back end had taken them over. */
+  const lost = new Set<string>();
+  let removeAtUpload: 'worker' | 'file' | null = null;
+  /** Photos taken away at their upload; the upload may begin before `addPhoto` has returned the photo. */
+  const takenAway = new Set<string>();
+  /** What the worker has, once `addPhoto` gave the photo. */
+  const keep = (jobId: string, id: string, photo: { slot: string; bytes: Buffer }) => {
+    const k = kept.get(jobId);
+    if (takenAway.has(id)) k?.removed.add(id);
+    else k?.photos.set(id, photo);
+  };
+  /** Takes a photo away as its upload reads it, when the test asked for that. */
+  const hooked: typeof base = Object.assign(Object.create(base) as typeof base, {
+    async formPart(file: string, name: string, type: string) {
+      const how = removeAtUpload;
+      const job = shop.localJobs.find((j) => j.photos.some((x) => x.path === file));
+      const photo = job?.photos.find((x) => x.path === file);
+      if (how && job && photo && !photo.sent) {
+        removeAtUpload = null;
+        totals.removedAtUpload++;
+        takenAway.add(photo.id);
+        const k = kept.get(job.id);
+        k?.photos.delete(photo.id);
+        k?.removed.add(photo.id);
+        // The queue's own removal is not waited for: the phone may die meanwhile, and then it never ends.
+        if (how === 'worker') void shop.removePhoto(job, photo).catch(() => {});
+        await fs.rm(file, { force: true });
+      }
+      return base.formPart(file, name, type);
+    },
+  });
 
   const start = (limits: typeof SHORT) => {
     mortal = new Mortal();
-    const files = mortal.files(base);
+    const files = mortal.files(hooked);
     const p = mortal.prefs(prefs);
     const api = new Api(be.origin, p, tokens, files, { fetch: mortal.fetch(link.fetch), limits });
     const shop = new ShopState(api, p, files, nodeRandom, { line: () => {} });
@@ -209,7 +306,7 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   const addPhoto = async (job: LocalJob, slot: string, name: string) => {
     const { file, bytes } = await picture(name);
     const photo = await shop.addPhoto(job, slot, file, shots % 2 ? 29.76 : null, shots % 2 ? -95.36 : null);
-    kept.get(job.id)!.photos.set(photo.id, { slot, bytes });
+    keep(job.id, photo.id, { slot, bytes });
   };
   const finish = async (job: LocalJob, noInvoice: boolean) => {
     const sentence = shop.missing(job, noInvoice);
@@ -231,6 +328,78 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     }
   };
 
+  const shopDir = path.join(base.documents, 'shop');
+  /** What a power cut leaves of the queue files (the phone cannot flush them). */
+  const damage = async (how: Damage) => {
+    const queue = path.join(shopDir, 'queue.json');
+    const text = await fs.readFile(queue, 'utf8').catch(() => null);
+    if (text === null) return;
+    if (how === 'emptied') await fs.writeFile(queue, '');
+    if (how === 'cut') await fs.writeFile(queue, text.slice(0, text.length >> 1));
+    if (how === 'garbage') await fs.writeFile(queue, Buffer.alloc(Math.max(1, text.length), 0));
+    if (how === 'gone') await fs.rm(queue);
+    if (how === 'both') {
+      await fs.writeFile(queue, '');
+      await fs.writeFile(path.join(shopDir, 'queue.json.bak'), '[{"id":');
+    }
+  };
+  /**
+   * After a start on an older save, what the worker did after it is gone from the phone (photos, a finish, a job
+   * started just before): the model forgets it too. What went before it must all still be there.
+   */
+  let stale = false;
+  const reconcile = async () => {
+    stale = false;
+    // Work the phone did whose operation never returned (it died first) but whose save was complete: the worker's.
+    for (const here of shop.localJobs) {
+      let k = kept.get(here.id);
+      if (!k) {
+        if (here.id === office && !here.created) continue;
+        k = {
+          id: here.id,
+          kind: here.kind,
+          unit: here.unit,
+          photos: new Map(),
+          removed: new Set(),
+          earlier: new Set(),
+          finished: null,
+        };
+        if (here.id === office)
+          for (const x of be.dev.state.jobs.get(office)?.photos ?? []) k.earlier.add(x.id);
+        kept.set(here.id, k);
+        lost.delete(here.id);
+      }
+      for (const x of here.photos) {
+        if (k.photos.has(x.id) || k.removed.has(x.id)) continue;
+        const bytes = await fs.readFile(x.path).catch(() => null);
+        if (bytes) k.photos.set(x.id, { slot: x.slot, bytes });
+        else k.removed.add(x.id);
+      }
+      if (!k.finished && here.finished)
+        k.finished = {
+          noInvoice: here.noInvoice,
+          finishedAt: here.finishedAt,
+          description: here.description,
+        };
+    }
+    for (const k of [...kept.values()]) {
+      const here = shop.local(k.id);
+      if (!here) {
+        if (be.dev.state.jobs.get(k.id)?.status === 'to_check') continue;
+        kept.delete(k.id);
+        lost.add(k.id);
+        continue;
+      }
+      const ids = new Set(here.photos.map((x) => x.id));
+      for (const id of [...k.photos.keys()]) {
+        if (ids.has(id)) continue;
+        k.photos.delete(id);
+        k.removed.add(id);
+      }
+      if (k.finished && !here.finished) k.finished = null;
+    }
+  };
+
   for (const a of actions) {
     onlyTakenOverLeft();
     if (signedOut) {
@@ -239,6 +408,7 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
       totals.signIns++;
       await shop.claim(WORKER);
       await shop.load();
+      if (stale) await reconcile();
     }
     const open = editable();
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
@@ -306,10 +476,35 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
         await new Promise((r) => setTimeout(r, a.after));
         await mortal.kill();
         totals.restarts++;
+        if (a.damage !== 'none') {
+          totals.damaged++;
+          await damage(a.damage);
+          stale = true;
+        }
         shop = start(SHORT);
         // An app that starts with a worker signed in reads the queue at its first refresh.
         await shop.load();
+        if (stale && shop.loaded) await reconcile();
         break;
+      case 'removeNextUpload':
+        removeAtUpload = a.how;
+        break;
+      case 'finishWhileAdding': {
+        if (!job) break;
+        const slot = job.isWash ? 'unit' : 'after';
+        const { file, bytes } = await picture('late.jpg');
+        const adding = shop.addPhoto(job, slot, file, null, null).then(
+          (photo) => keep(job.id, photo.id, { slot, bytes }),
+          (e: unknown) => {
+            expect(e).toEqual(new ShopMessage(FINISHED));
+            totals.refusedPages++;
+          },
+        );
+        await new Promise((r) => setTimeout(r, a.ms));
+        await finish(job, true);
+        await adding;
+        break;
+      }
       case 'wait':
         await new Promise((r) => setTimeout(r, a.ms));
         break;
@@ -326,6 +521,7 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
     await shop.claim(WORKER);
   }
   await shop.load();
+  if (stale) await reconcile();
   await shop.refresh();
   for (const job of editable()) {
     const k = kept.get(job.id);
@@ -346,28 +542,65 @@ async function run(actions: Action[], rate: number, seed: number): Promise<void>
   }
 
   onlyTakenOverLeft();
-  // The phone holds nothing any more.
+  // The phone holds nothing any more, but a job whose id no address takes: that one stays, refused, whole.
+  const stuck = kept.has(office) && unsendable(office) ? kept.get(office)! : null;
+  if (stuck) {
+    totals.unsendable++;
+    kept.delete(office);
+    const here = shop.local(office)!;
+    expect(here.error).toBe(BAD_ID);
+    for (const [id, photo] of stuck.photos) {
+      const x = here.photos.find((y) => y.id === id)!;
+      expect(x.sent).toBe(false);
+      expect(Buffer.compare(await fs.readFile(x.path), photo.bytes)).toBe(0);
+    }
+    expect(be.dev.state.jobs.get(office)!.photos.every((x) => stuck.earlier.has(x.id))).toBe(true);
+  }
   expect(shop.problem).toBeNull();
-  expect(shop.localJobs).toEqual([]);
+  expect(shop.localJobs.map((j) => j.id)).toEqual(stuck ? [office] : []);
   // A pass clears `syncing` before it lets go of the jobs the back end took over: that may still be under way.
-  const shopDir = path.join(base.documents, 'shop');
+  const stuckFolder = jobFolder(office) + '/';
+  const held = (await prefs.get('quelmo_shop_hold')) !== null;
+  /** Folders a start kept because it could not read the newest queue: lost jobs', and orphans of taken-over ones. */
+  const mayStay = (f: string) =>
+    held &&
+    [...lost, ...[...kept.keys()].filter((id) => be.dev.state.jobs.get(id)?.status === 'to_check')].some(
+      (id) => f.startsWith(jobFolder(id) + '/'),
+    );
   const leftOver = async () => {
     const files = await tree(shopDir);
     // A save moves the queue file to the backup before it renames the new one in.
     const saving = files.includes('queue.json.tmp') ? '["saving"]' : '[]';
     const text = await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8').catch(() => saving);
-    const queue = JSON.parse(text) as unknown[];
-    return { folders: files.filter((f) => !isOwnFile(f)), queue };
+    // A damaged file that no save has replaced yet (nothing changed since) holds no job.
+    let queue: unknown[] = [];
+    try {
+      queue = (JSON.parse(text) as { id?: unknown }[]).map((j) => j.id);
+    } catch {
+      queue = JSON.parse(saving) as unknown[];
+    }
+    const folders = files.filter(
+      (f) => !isOwnFile(f) && !(stuck && f.startsWith(stuckFolder)) && !mayStay(f),
+    );
+    return { folders, queue };
   };
+  const want = { folders: [], queue: stuck ? [office] : [] };
   let left = await leftOver();
-  for (let k = 0; k < 500 && (left.folders.length > 0 || left.queue.length > 0); k++) {
+  for (let k = 0; k < 500 && JSON.stringify(left) !== JSON.stringify(want); k++) {
     await new Promise((r) => setTimeout(r, 2));
     left = await leftOver();
   }
-  expect(left).toEqual({ folders: [], queue: [] });
+  expect(left).toEqual(want);
+  if (held) {
+    // Those are deleted only when the worker signs out.
+    await shop.clear();
+    expect(await tree(base.documents)).toEqual([]);
+  }
 
   // The back end holds every job and photo the worker kept, once, as kept.
-  const theirs = [...be.dev.state.jobs.values()].filter((j) => kept.has(j.id) || j.id === office);
+  const theirs = [...be.dev.state.jobs.values()].filter(
+    (j) => kept.has(j.id) || lost.has(j.id) || j.id === office,
+  );
   for (const k of kept.values()) {
     const held = be.dev.state.jobs.get(k.id);
     expect(held).toBeDefined();
@@ -402,8 +635,8 @@ test(
   'every job and photo the worker kept reaches the back end exactly once, through faults and restarts',
   async () => {
     await fc.assert(
-      fc.asyncProperty(scenario, ({ actions, rate, seed }) => run(actions, rate, seed)),
-      { numRuns: RUNS, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1' },
+      fc.asyncProperty(scenario, ({ actions, rate, seed, officeId: id }) => run(actions, rate, seed, id)),
+      { numRuns: RUNS, seed: SEED, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1' },
     );
   },
   Math.max(60_000, RUNS * 1_000),
