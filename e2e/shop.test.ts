@@ -169,3 +169,26 @@ test('a wash worker finishes a wash without an invoice', async ({ page }) => {
   await expect(page.getByRole('checkbox')).toHaveCount(0);
   await expect(page.getByText('READ FROM THE INVOICE')).toHaveCount(0);
 });
+
+test('when the signal comes back, the waiting job goes at once, without waiting for the timer', async ({
+  page,
+  context,
+}) => {
+  // The page's clock stands still: only the browser's online event can start the sending.
+  await page.clock.install();
+  await signIn(page, 'shop1');
+  await expect(page.getByText('SHOP', { exact: true })).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'New repair' }).click();
+  await page.getByPlaceholder('Search by number').fill('1234');
+  await page.getByRole('button', { name: 'Truck 1234' }).click();
+  await page.getByRole('button', { name: 'Start the repair' }).click();
+  await expect(shown(page, 'Open · waiting to send')).toBeVisible();
+  await page.getByRole('link', { name: /back$/i }).click();
+  await expect(
+    page.getByText(/1 job waiting to be sent — they go by themselves when there is a signal\./),
+  ).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Truck 1234, .*Open$/ }).first()).toBeVisible();
+});

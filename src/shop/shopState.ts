@@ -823,6 +823,8 @@ export class ShopState extends Notifier {
       this.log.line(`shop sync failed: ${why(e)}`);
     }
     const wipes = this.wipes;
+    // The list goes to its file while the units are fetched; the refresh ends once it is there.
+    let listSaved: Promise<void> = Promise.resolve();
     try {
       const answer = await this.api.get(JOBS);
       if (wipes !== this.wipes) return;
@@ -830,7 +832,7 @@ export class ShopState extends Notifier {
         this.setJobs(Array.isArray(answer.jobs) ? answer.jobs : []);
         this._listLoadedAt = null;
         this.listFetchedAt = this.stamp();
-        await this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
+        listSaved = this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
       }
       const units = await this.api.get(UNITS);
       if (wipes !== this.wipes) return;
@@ -848,6 +850,8 @@ export class ShopState extends Notifier {
       if (e instanceof Offline) this._problem = NO_CONNECTION;
       else if (e instanceof ApiException) this._problem = `The server answered: ${e.message}`;
       else throw e;
+    } finally {
+      await listSaved;
     }
     this.notify();
   }
