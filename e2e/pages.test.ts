@@ -15,32 +15,44 @@ const QUADRANTS: Record<string, [number, number, number]> = {
   bottomRight: [250, 250, 250],
 };
 
-/** A 2400 × 1800 photo of that page held upright: stored turned, with EXIF orientation 6, as a phone stores it. */
-async function turnedPage(file: string): Promise<void> {
-  const width = 1800;
-  const height = 2400;
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const q = (y < height / 2 ? 'top' : 'bottom') + (x < width / 2 ? 'Left' : 'Right');
-      data.set(QUADRANTS[q], (y * width + x) * 3);
+/** How a camera stores the upright picture for each EXIF orientation: stored pixel (x, y) → upright pixel. */
+const storedFrom: Record<number, (x: number, y: number, w: number, h: number) => [number, number]> = {
+  3: (x, y, w, h) => [w - 1 - x, h - 1 - y],
+  5: (x, y) => [y, x],
+  6: (x, y, w) => [w - 1 - y, x],
+};
+
+/** A photo of that page held upright (1800 × 2400), stored as a camera stores it for `orientation`. */
+async function storedPage(file: string, orientation: number): Promise<void> {
+  const uw = 1800;
+  const uh = 2400;
+  const [sw, sh] = orientation >= 5 ? [uh, uw] : [uw, uh];
+  const data = Buffer.alloc(sw * sh * 3);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const [ux, uy] = storedFrom[orientation](x, y, uw, uh);
+      const q = (uy < uh / 2 ? 'top' : 'bottom') + (ux < uw / 2 ? 'Left' : 'Right');
+      data.set(QUADRANTS[q], (y * sw + x) * 3);
     }
   }
-  // Turned back a quarter to the left: orientation 6 asks a viewer to turn it right again.
-  await sharp(data, { raw: { width, height, channels: 3 } })
-    .rotate(-90)
+  await sharp(data, { raw: { width: sw, height: sh, channels: 3 } })
     .jpeg({ quality: 90 })
-    .withMetadata({ orientation: 6 })
+    .withMetadata({ orientation })
     .toFile(file);
 }
 
-test('a scanned page is prepared in the page worker of the exported build, upright and shrunk', async ({ page }) => {
+test('scanned pages are prepared in the page worker of the exported build, upright and shrunk', async ({ page }) => {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-pages-e2e-'));
   try {
-    const file = path.join(dir, 'invoice.jpg');
-    await turnedPage(file);
-    const stored = await sharp(file).metadata();
-    expect([stored.width, stored.height, stored.orientation]).toEqual([2400, 1800, 6]);
+    const orientations = [6, 3, 5];
+    const files: string[] = [];
+    for (const o of orientations) {
+      const file = path.join(dir, `invoice-${o}.jpg`);
+      await storedPage(file, o);
+      const stored = await sharp(file).metadata();
+      expect([stored.width, stored.height, stored.orientation]).toEqual(o >= 5 ? [2400, 1800, o] : [1800, 2400, o]);
+      files.push(file);
+    }
 
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
@@ -52,8 +64,8 @@ test('a scanned page is prepared in the page worker of the exported build, uprig
     await expect(page.getByText('Left mirror broken')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Scan the invoice' }).click();
-    await (await chooser).setFiles([file]);
-    await expect(page.getByText('1 page', { exact: true })).toBeVisible();
+    await (await chooser).setFiles(files);
+    await expect(page.getByText('3 pages', { exact: true })).toBeVisible();
 
     // The bundler gave the worker a bundle of its own, and the page started it from there.
     expect(workers).toEqual([expect.stringMatching(/\/_expo\/static\/js\/web\/prepare-[0-9a-f]+\.js$/)]);
@@ -88,10 +100,13 @@ test('a scanned page is prepared in the page worker of the exported build, uprig
       }
       return found;
     });
-    expect(kept.map((k) => [k.name, k.width, k.height])).toEqual([[expect.stringMatching(/^scan_\d+\.jpg$/), 1500, 2000]]);
-    for (const [corner, want] of Object.entries(QUADRANTS)) {
-      const got = kept[0].corners[corner];
-      expect({ corner, near: got.every((v, i) => Math.abs(v - want[i]) <= 12) }).toEqual({ corner, near: true });
+    expect(kept.map((k) => [k.width, k.height])).toEqual(orientations.map(() => [1500, 2000]));
+    for (const k of kept) {
+      expect(k.name).toMatch(/^scan_\d+\.jpg$/);
+      for (const [corner, want] of Object.entries(QUADRANTS)) {
+        const got = k.corners[corner];
+        expect({ corner, near: got.every((v, i) => Math.abs(v - want[i]) <= 12) }).toEqual({ corner, near: true });
+      }
     }
   } finally {
     await fs.rm(dir, { recursive: true, force: true });

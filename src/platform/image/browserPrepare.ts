@@ -4,7 +4,7 @@
  * the JPEG. The exact shrink and the measures are the app's arithmetic. Runs in the page worker, or on the page
  * where no worker can be started.
  */
-import { KEPT_QUALITY, keep, readKept } from '../../shop/pageCheck';
+import { KEPT_QUALITY, keep, orient, readKept } from '../../shop/pageCheck';
 import type { PageReading, Rgba } from '../imageOps.types';
 
 export interface BrowserPage {
@@ -18,9 +18,22 @@ function context(width: number, height: number): OffscreenCanvasRenderingContext
   return ctx;
 }
 
+/** A frame's turn and mirror, as Chromium notes them for a picture decoded upright, and the EXIF orientation. */
+const ORIENTATION: Record<string, number> = {
+  '0,false': 1,
+  '0,true': 2,
+  '180,false': 3,
+  '180,true': 4,
+  '90,true': 5,
+  '90,false': 6,
+  '270,true': 7,
+  '270,false': 8,
+};
+
 /**
- * The decoded pixels as RGBA. A VideoFrame copies them out in one step; drawing on a canvas and reading it back
- * takes about half as long again, and is what browsers without VideoFrame do. Both give the same bytes.
+ * The decoded pixels, upright, as RGBA. A VideoFrame copies them out in one step (as stored, with the turn noted
+ * beside them: the app's arithmetic turns them); drawing on a canvas and reading it back takes about half as
+ * long again, and is what browsers without such frames do. Both give the same bytes.
  */
 async function pixelsOf(bitmap: ImageBitmap): Promise<Rgba> {
   const { width, height } = bitmap;
@@ -28,17 +41,19 @@ async function pixelsOf(bitmap: ImageBitmap): Promise<Rgba> {
     try {
       const frame = new VideoFrame(bitmap, { timestamp: 0 });
       try {
-        // A frame of a turned picture keeps the pixels as stored and only notes the turn: the canvas turns them.
-        const turned = (frame as { rotation?: number }).rotation || (frame as { flip?: boolean }).flip;
-        if (turned || frame.codedWidth !== width || frame.codedHeight !== height) throw new Error('turned');
-        const data = new Uint8Array(width * height * 4);
+        const { rotation, flip } = frame as { rotation?: unknown; flip?: unknown };
+        const o = typeof rotation === 'number' && typeof flip === 'boolean' ? ORIENTATION[`${rotation},${flip}`] : undefined;
+        if (o === undefined) throw new Error('a frame without its turn');
+        const data = new Uint8Array(frame.codedWidth * frame.codedHeight * 4);
         await frame.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' });
-        return { width, height, data };
+        const upright = orient({ width: frame.codedWidth, height: frame.codedHeight, data }, o);
+        if (upright.width !== width || upright.height !== height) throw new Error('the frame is not the picture');
+        return upright;
       } finally {
         frame.close();
       }
     } catch {
-      // this browser's frame cannot hand out RGBA: the canvas below can
+      // this browser's frame cannot hand the picture out: the canvas below can
     }
   }
   const ctx = context(width, height);
