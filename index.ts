@@ -3,7 +3,10 @@ import { createElement, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { main, QuelmoDriverApp, type Started } from './src/main';
+import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
+
+animateWithoutNativeDriver();
 
 // Start-up runs once; the app frame shows when it has finished.
 const started = main();

@@ -7,7 +7,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, type TextInputProps } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -192,6 +192,10 @@ function SheetEntry({ entry, onClose }: { entry: Entry; onClose: (entry: Entry, 
  * field stays in view.
  */
 export function sheetInput(props: TextInputProps & { ref?: unknown }) {
+  // The sheet's own input asks react-native-web for a focus API it lacks (TextInput.State.currentlyFocusedInput)
+  // and throws on every blur, leaving Paper's field drawn as focused; in a browser there is no keyboard to
+  // follow, so the plain field serves.
+  if (Platform.OS === 'web') return <TextInput {...(props as TextInputProps)} ref={props.ref as never} />;
   // Paper hands a callback ref; the sheet's input forwards it to the native field.
   return <BottomSheetTextInput {...(props as TextInputProps)} ref={props.ref as never} />;
 }
