@@ -78,13 +78,15 @@ export async function prepareInBrowser(bytes: Uint8Array): Promise<BrowserPage> 
     bitmap.close();
   }
   const kept = keep(upright);
-  const reading = readKept(kept);
   // JPEG has no alpha: written opaque, the canvas keeps the colours as they are.
   const d = kept.data;
   for (let i = 3; i < d.length; i += 4) d[i] = 255;
   const out = context(kept.width, kept.height);
   const clamped = new Uint8ClampedArray(d.buffer as ArrayBuffer, d.byteOffset, d.length);
   out.putImageData(new ImageData(clamped, kept.width, kept.height), 0, 0);
-  const blob = await out.canvas.convertToBlob({ type: 'image/jpeg', quality: KEPT_QUALITY / 100 });
+  // The browser encodes on a thread of its own; the measures are taken meanwhile.
+  const encoding = out.canvas.convertToBlob({ type: 'image/jpeg', quality: KEPT_QUALITY / 100 });
+  const reading = readKept(kept);
+  const blob = await encoding;
   return { jpeg: new Uint8Array(await blob.arrayBuffer()), reading };
 }
