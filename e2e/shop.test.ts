@@ -128,8 +128,13 @@ test('a scan with a dark page asks to scan again, and scanning again keeps none 
   const good = await pageImage('good.jpg', 'sharp');
   const dark = await pageImage('dark.jpg', 'dark');
   await signIn(page, 'shop1');
-  await page.getByRole('button', { name: /^Truck 1207, / }).click();
-  await expect(page.getByText('Left mirror broken')).toBeVisible();
+  // A job of its own: the seeded open jobs may already hold pages from other roads of the same run.
+  await page.getByRole('button', { name: 'New repair' }).click();
+  await page.getByPlaceholder('Search by number').fill('1205');
+  await page.getByRole('button', { name: 'Truck 1205' }).click();
+  await page.getByPlaceholder('e.g. Left mirror broken').fill('Dash light on');
+  await page.getByRole('button', { name: 'Start the repair' }).click();
+  await expect(page.getByRole('button', { name: 'Take a photo' }).first()).toBeVisible();
   await pick(page, page.getByRole('button', { name: 'Scan the invoice' }), [good, dark]);
   await expect(page.getByText('Page 2 looks too dark')).toBeVisible();
   await expect(
@@ -178,9 +183,11 @@ test('when the signal comes back, the waiting job goes at once, without waiting 
   await page.clock.install();
   await signIn(page, 'shop1');
   await expect(page.getByText('SHOP', { exact: true })).toBeVisible();
-  await context.setOffline(true);
   await page.getByRole('button', { name: 'New repair' }).click();
   await page.getByPlaceholder('Search by number').fill('1234');
+  // The units came with the sign-in's refresh; then the signal goes.
+  await expect(page.getByRole('button', { name: 'Truck 1234' })).toBeVisible();
+  await context.setOffline(true);
   await page.getByRole('button', { name: 'Truck 1234' }).click();
   await page.getByRole('button', { name: 'Start the repair' }).click();
   await expect(shown(page, 'Open · waiting to send')).toBeVisible();
