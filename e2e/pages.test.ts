@@ -59,9 +59,13 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
 
+    // A repair of its own, on a unit no other road uses: the back end keeps what earlier tests sent.
     await signIn(page, 'shop1');
-    await page.getByRole('button', { name: /^Truck 1207, / }).click();
-    await expect(page.getByText('Left mirror broken')).toBeVisible();
+    await page.getByRole('button', { name: 'New repair' }).click();
+    await page.getByPlaceholder('Search by number').fill('T5430');
+    await page.getByRole('button', { name: 'Trailer T5430' }).click();
+    await page.getByPlaceholder('e.g. Left mirror broken').fill('Invoice scan check');
+    await page.getByRole('button', { name: 'Start the repair' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Scan the invoice' }).click();
     await (await chooser).setFiles(files);
