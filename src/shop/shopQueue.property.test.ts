@@ -242,6 +242,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   let mortal = new Mortal();
   /** Jobs lost with a damaged queue file before the back end had taken them over. */
   const lost = new Set<string>();
+  const lostPhotos = new Set<string>();
   let removeAtUpload: 'worker' | 'file' | null = null;
   /** Photos taken away at their upload; the upload may begin before `addPhoto` has returned the photo. */
   const takenAway = new Set<string>();
@@ -350,6 +351,8 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   let stale = false;
   const reconcile = async () => {
     stale = false;
+    // What is still on its way from before the restart lands first, so "lost" means lost for good.
+    await link.quiet();
     // Work the phone did whose operation never returned (it died first) but whose save was complete: the worker's.
     for (const here of shop.localJobs) {
       let k = kept.get(here.id);
@@ -388,6 +391,8 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         if (be.dev.state.jobs.get(k.id)?.status === 'to_check') continue;
         kept.delete(k.id);
         lost.add(k.id);
+        // Photos of it may have gone before the loss; taken up again, the job has them from earlier.
+        for (const id of [...k.photos.keys(), ...k.removed, ...k.earlier]) lostPhotos.add(id);
         continue;
       }
       const ids = new Set(here.photos.map((x) => x.id));
@@ -464,7 +469,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
           unit: j.unit,
           photos: new Map(),
           removed: new Set(),
-          earlier: new Set(held.photos.map((p) => p.id)),
+          earlier: new Set([...held.photos.map((p) => p.id), ...lostPhotos]),
           finished: null,
         });
         break;
