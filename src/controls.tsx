@@ -5,16 +5,30 @@ import {
   createContext,
   type ReactNode,
   type Ref,
+  type RefObject,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  Text as PlainText,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppStateContext, UserMessage } from './appState';
-import { amber, blue, green, red, toastBad, toastGood, white } from './colors';
+import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { openSheet, useSheetLife } from './sheet';
 import { buildTheme, type AppTheme, type Looks } from './theme';
@@ -192,6 +206,64 @@ export type BigButtonProps = {
   badge?: number;
 };
 
+/** The scheme the app is drawn in now. */
+export function useScheme(): Scheme {
+  return useTheme().dark ? 'dark' : 'light';
+}
+
+/** The smallest a label shrinks to, as a share of its size. */
+export const LEAST_LABEL_SCALE = 0.4;
+
+/**
+ * The next font size for a one-line label that measured `natural` wide at `size` in a box `room` wide: smaller
+ * while it does not fit, back towards `base` while there is room, never above `base` nor under `least` of it.
+ * Sizes step by half a pixel, so a few measurements settle on one.
+ */
+export function fitSize(
+  base: number,
+  size: number,
+  natural: number,
+  room: number,
+  least = LEAST_LABEL_SCALE,
+): number {
+  const floor = base * least;
+  if (!(natural > 0) || !(room > 0)) return size;
+  const half = (v: number) => Math.floor(v * 2) / 2;
+  if (natural > room + 0.5) return Math.max(floor, Math.min(size - 0.5, half((size * room) / natural)));
+  if (size >= base) return base;
+  const grown = Math.min(base, half((size * room) / natural));
+  return grown > size ? grown : size;
+}
+
+/**
+ * A label's font size that fits its box on the web, where the toolkit does not shrink text to fit: the label is
+ * measured after each drawing and whenever its box changes size, until it fits. Elsewhere the toolkit's own
+ * shrinking does it and the size stays `base`.
+ */
+function useWebFit(base: number, text: string): [number, RefObject<unknown>, (e: LayoutChangeEvent) => void] {
+  const [size, setSize] = useState(base);
+  const label = useRef<unknown>(null);
+  const measure = useCallback(() => {
+    const node = label.current as HTMLElement | null;
+    const box = node?.parentElement;
+    if (!node || !box || typeof getComputedStyle !== 'function') return;
+    const pad = getComputedStyle(box);
+    const room = box.clientWidth - parseFloat(pad.paddingLeft) - parseFloat(pad.paddingRight);
+    setSize((now) => fitSize(base, now, node.scrollWidth, room));
+  }, [base]);
+  const web = Platform.OS === 'web';
+  useLayoutEffect(() => {
+    if (web) measure();
+  }, [web, measure, size, text]);
+  const onLayout = useCallback(
+    (_e: LayoutChangeEvent) => {
+      if (web) measure();
+    },
+    [web, measure],
+  );
+  return [web ? size : base, label, onLayout];
+}
+
 /** The app's full-width button: capital label on one line, shrunk to fit, never wrapped. */
 export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 }: BigButtonProps) {
   const theme = useTheme();
@@ -207,6 +279,8 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
       }
     : { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
   const count = Math.max(0, Math.floor(badge));
+  const text = label.toUpperCase();
+  const [fitted, labelRef, onLayout] = useWebFit(looks.labelSize, `${icon ?? ''} ${text}`);
   return (
     <View style={styles.buttonWrap}>
       <Pressable
@@ -216,6 +290,7 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
         onPress={onPressed ?? undefined}
+        onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
           styles.button,
@@ -224,25 +299,34 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
           pressed && !disabled ? styles.pressed : null,
         ]}
       >
-        <Text
+        {/* The toolkit's own text: its host node is what the web measures (Paper's text hides it). */}
+        <PlainText
+          ref={labelRef as never}
           numberOfLines={1}
           adjustsFontSizeToFit
-          minimumFontScale={0.4}
+          minimumFontScale={LEAST_LABEL_SCALE}
           style={[
             styles.buttonLabel,
             {
+              fontFamily: theme.fonts.labelLarge.fontFamily,
               color: content,
-              fontSize: looks.labelSize,
+              fontSize: fitted,
               fontWeight: looks.labelWeight,
               letterSpacing: looks.letterSpacing,
             },
           ]}
         >
           {/* The icon sits in the label's line so the two shrink together. */}
-          {icon ? <MaterialCommunityIcons name={icon} size={looks.labelSize + 4} color={content} /> : null}
+          {icon ? (
+            <MaterialCommunityIcons
+              name={icon}
+              size={((looks.labelSize + 4) * fitted) / looks.labelSize}
+              color={content}
+            />
+          ) : null}
           {icon ? '  ' : null}
-          {label.toUpperCase()}
-        </Text>
+          {text}
+        </PlainText>
       </Pressable>
       {count > 0 ? (
         <View style={styles.badge} pointerEvents="none" importantForAccessibility="no-hide-descendants">
@@ -252,6 +336,83 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         </View>
       ) : null}
     </View>
+  );
+}
+
+/**
+ * A compact outlined button for a title bar ("Log out"): the outline colour around the main text colour, and
+ * at least 48 × 48 to press.
+ */
+export function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const looks = useLooks().button;
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      accessibilityLabel={label}
+      textColor={looks.outlineContent}
+      style={[styles.barButton, { borderColor: looks.outlineColor }]}
+      contentStyle={styles.target}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
+  icon: IconName;
+  /** What a screen reader says; also the tooltip's subject. */
+  accessibilityLabel: string;
+  size?: number;
+  color: string;
+  /** A round fill behind the icon. */
+  fill?: string;
+  /** The round drawing's width when it is smaller than the 48 × 48 touch area around it. */
+  drawn?: number;
+  /** Where the drawing sits inside the touch area. */
+  align?: 'center' | 'topRight';
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * An icon to press. Whatever the icon's drawing, the box that takes the press is at least 48 × 48, on the
+ * phone and on the web alike (no hit slop, which the web does not have).
+ */
+export function IconTarget({
+  icon,
+  size = 24,
+  color,
+  fill,
+  drawn = TARGET,
+  align = 'center',
+  style,
+  disabled,
+  ...press
+}: IconTargetProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      {...press}
+      style={({ pressed }) => [
+        styles.iconTarget,
+        align === 'topRight' ? styles.topRight : null,
+        style,
+        pressed ? styles.pressed : null,
+        disabled ? styles.faded : null,
+      ]}
+    >
+      <View
+        style={[
+          styles.iconDrawing,
+          { width: drawn, height: drawn, borderRadius: drawn / 2 },
+          fill ? { backgroundColor: fill } : null,
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={size} color={color} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -328,6 +489,9 @@ export function Field({ ref, style, contentStyle, outlineStyle, ...props }: Fiel
   );
 }
 
+/** The smallest touch area, in dp. */
+export const TARGET = 48;
+
 const styles = StyleSheet.create({
   question: { gap: 12 },
   questionTitle: { fontWeight: '700' },
@@ -337,6 +501,12 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   buttonLabel: { textAlign: 'center' },
   pressed: { opacity: 0.85 },
+  faded: { opacity: 0.5 },
+  target: { minHeight: TARGET, minWidth: TARGET },
+  barButton: { borderRadius: 24 },
+  iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
+  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
+  iconDrawing: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -8,

@@ -33,6 +33,7 @@ import { PaySetupScreen } from './screens/paySetupScreen';
 import { ShopHomeScreen } from './screens/shopHomeScreen';
 import { SheetHost } from './sheet';
 import { buildTheme } from './theme';
+import { stackHeader } from './titleBar';
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
 
 const Stack = createNativeStackNavigator();
@@ -97,6 +98,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
                 <StatusBar style={dark ? 'light' : 'dark'} />
                 <Stack.Navigator
                   screenOptions={{
+                    header: stackHeader,
                     headerShadowVisible: false,
                     headerTintColor: theme.looks.titleBar.content,
                   }}

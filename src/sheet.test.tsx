@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text } from 'react-native';
 
 import { openSheet, useSheetLife } from './sheet';
 import { renderWithApp } from './testing/render';
@@ -134,4 +134,54 @@ test('a sheet still open when the frame goes answers none', async () => {
   const { answer } = await open('left open');
   unmount();
   await expect(answer).resolves.toBeUndefined();
+});
+
+test('the close button in the handle strip closes the sheet without an answer', async () => {
+  renderWithApp(<Text>screen</Text>);
+  const { answer } = await open('documents', ['send']);
+  const close = screen.getByRole('button', { name: 'Close' });
+  expect(StyleSheet.flatten(close.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+  fireEvent.press(close);
+  await expect(answer).resolves.toBeUndefined();
+  expect(screen.queryByText('documents')).toBeNull();
+});
+
+test('a tap on the dimmed screen outside the sheet closes it without an answer', async () => {
+  renderWithApp(<Text>screen</Text>);
+  const { answer } = await open('pick', ['left']);
+  fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+  await expect(answer).resolves.toBeUndefined();
+  expect(screen.queryByText('pick')).toBeNull();
+});
+
+describe('in a browser', () => {
+  const page = new EventTarget();
+  const escape = () => {
+    const key = Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' });
+    act(() => void page.dispatchEvent(key));
+    return key;
+  };
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (globalThis as { document?: unknown }).document = page;
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  test('Escape closes only the top sheet, then the next; other keys do nothing', async () => {
+    renderWithApp(<Text>screen</Text>);
+    const { answer: lower } = await open('lower');
+    const { answer: upper } = await open('upper');
+    act(() => void page.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Enter' })));
+    expect(screen.getByText('upper')).toBeTruthy();
+    expect(escape().defaultPrevented).toBe(true);
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.getByText('lower')).toBeTruthy();
+    escape();
+    await expect(lower).resolves.toBeUndefined();
+    // nothing left open: the key is the page's again
+    expect(escape().defaultPrevented).toBe(false);
+  });
 });

@@ -1,15 +1,27 @@
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
   BottomSheetModal,
   BottomSheetScrollView,
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconTarget } from './controls';
 
 /** Closes the sheet; the value is what `openSheet` resolves with. */
 export type CloseSheet<T> = (value?: T) => void;
@@ -46,8 +58,8 @@ export function useSheetLife(): SheetLife | null {
 
 /**
  * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet
- * with a value. A tap outside, a drag down or the back key close it without one (undefined). With no host mounted
- * nothing opens and the answer is undefined.
+ * with a value. Its close button, a tap outside, a drag down, the back key (Android) or Escape (web) close it
+ * without one (undefined). With no host mounted nothing opens and the answer is undefined.
  */
 export function openSheet<T = void>(
   render: (close: CloseSheet<T>) => ReactNode,
@@ -103,7 +115,18 @@ export function SheetHost() {
       close(top, undefined);
       return true;
     });
-    return () => sub.remove();
+    const doc = Platform.OS === 'web' ? (globalThis as { document?: Document }).document : undefined;
+    const escape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      close(top, undefined);
+    };
+    // Captured on its way down: a focused text field stops the key from bubbling up.
+    doc?.addEventListener('keydown', escape, { capture: true });
+    return () => {
+      sub.remove();
+      doc?.removeEventListener('keydown', escape, { capture: true });
+    };
   }, [entries, close]);
 
   return (
@@ -138,16 +161,52 @@ function SheetEntry({ entry, onClose }: { entry: Entry; onClose: (entry: Entry, 
         disappearsOnIndex={-1}
         pressBehavior="none"
         accessible={false}
+        accessibilityRole={null as never}
+        accessibilityLabel={null as never}
+        accessibilityHint={null as never}
       >
+        {/* For a finger only: screen readers and keyboards have the close button. */}
         <Pressable
+          testID="sheet-backdrop"
           style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessible={false}
+          importantForAccessibility="no"
+          aria-hidden
+          tabIndex={-1}
           onPress={() => close(undefined)}
         />
       </BottomSheetBackdrop>
     ),
     [close],
+  );
+
+  // The drag handle's strip also holds the close button, so every sheet, even a full-height one with no
+  // backdrop to tap, closes without a drag.
+  const handle = useCallback(
+    (_props: BottomSheetHandleProps) => (
+      <View style={styles.handle}>
+        <View style={[styles.indicator, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        <IconTarget
+          icon="close"
+          accessibilityLabel="Close"
+          color={theme.colors.onSurfaceVariant}
+          onPress={() => close(undefined)}
+          style={styles.close}
+        />
+      </View>
+    ),
+    [close, theme],
+  );
+
+  // The toolkit's own background calls itself an "adjustable" slider without a value; this one is a surface.
+  const background = useCallback(
+    ({ style, pointerEvents }: BottomSheetBackgroundProps) => (
+      <View
+        pointerEvents={pointerEvents}
+        style={[styles.background, { backgroundColor: theme.colors.surface }, style]}
+      />
+    ),
+    [theme],
   );
 
   const full = entry.options.full === true;
@@ -164,9 +223,13 @@ function SheetEntry({ entry, onClose }: { entry: Entry; onClose: (entry: Entry, 
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={backdrop}
+      handleComponent={handle}
+      // Not one "adjustable" element: its title, texts and buttons are each reached on their own.
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
       onDismiss={dismissed}
-      backgroundStyle={{ backgroundColor: theme.colors.surface }}
-      handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
+      backgroundComponent={background}
     >
       <SheetLifeContext.Provider value={entry.life}>
         {entry.options.scroll ? (
@@ -201,6 +264,10 @@ export function sheetInput(props: TextInputProps & { ref?: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingTop: 4 },
+  body: { paddingHorizontal: 16, paddingTop: 0 },
   fill: { flex: 1 },
+  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  handle: { height: 48, alignItems: 'center' },
+  indicator: { width: 32, height: 4, borderRadius: 2, marginTop: 10 },
+  close: { position: 'absolute', right: 4, top: 0 },
 });

@@ -23,7 +23,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppState, useAppStateOnce, UserMessage } from '../appState';
@@ -39,9 +39,18 @@ import {
   photoName,
   safeName,
 } from '../chat';
-import { alertBox, blue, white } from '../colors';
+import { alertBoxes, blue, bubbles, white } from '../colors';
 import { useKeyboardLift } from '../keyboard';
-import { errorText, type IconName, type Screen, toast, useLooks, useScreen } from '../controls';
+import {
+  errorText,
+  IconTarget,
+  type IconName,
+  type Screen,
+  toast,
+  useLooks,
+  useScheme,
+  useScreen,
+} from '../controls';
 import { chatTime } from '../format';
 import { useBarFloor } from '../messengerHost';
 import type { Files } from '../platform/files.types';
@@ -51,15 +60,13 @@ import { pickers as phonePickers } from '../platform/pickers';
 import type { Pickers } from '../platform/pickers.types';
 import { openSheet, type CloseSheet } from '../sheet';
 import { Sound } from '../sounds';
+import { useRaisedHeader } from '../titleBar';
 import { pictureOf, type Picture } from './picture';
 
 /** The phone facilities the chat uses besides the session; a test hands in its own. */
 export type ChatKit = { pickers: Pickers; links: Links };
 export const ChatKitContext = createContext<ChatKit | null>(null);
 const useKit = (): ChatKit => useContext(ChatKitContext) ?? { pickers: phonePickers, links: phoneLinks };
-
-/** Office bubbles: a light grey-blue, a dark navy at night. */
-const officeBubble = { light: '#E7EDF6', dark: '#1A2B45' } as const;
 
 const POLL_MS = 10_000;
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
@@ -79,10 +86,12 @@ export function ChatScreen({ route, navigation }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const looks = useLooks();
+  const scheme = useScheme();
   const lift = useKeyboardLift();
   const [composerHeight, setComposerHeight] = useState(0);
   // Message bars sit above the composer, not over the message field.
   useBarFloor(composerHeight);
+  const onScroll = useRaisedHeader(navigation);
 
   const [input, setInputState] = useState('');
   const [messages, setMessagesState] = useState<readonly ChatMessage[]>([]);
@@ -115,7 +124,7 @@ export function ChatScreen({ route, navigation }: Props) {
   }, []);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `Chat · ${label}`, headerTitleStyle: { fontWeight: 'bold' } });
+    navigation.setOptions({ title: `Chat · ${label}` });
   }, [navigation, label]);
 
   const toBottom = useCallback(() => {
@@ -246,6 +255,8 @@ export function ChatScreen({ route, navigation }: Props) {
         style={styles.fill}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         onContentSizeChange={() => {
           if (!wantBottom.current) return;
           wantBottom.current = false;
@@ -266,10 +277,10 @@ export function ChatScreen({ route, navigation }: Props) {
     >
       {error !== null ? (
         <View
-          style={[styles.strip, { backgroundColor: alertBox.background }]}
+          style={[styles.strip, { backgroundColor: alertBoxes[scheme].background }]}
           accessibilityLiveRegion="polite"
         >
-          <Text style={{ color: alertBox.text }}>{`${error} — retrying`}</Text>
+          <Text style={{ color: alertBoxes[scheme].text }}>{`${error} — retrying`}</Text>
         </View>
       ) : null}
       <View style={styles.fill}>{body}</View>
@@ -290,10 +301,10 @@ export function ChatScreen({ route, navigation }: Props) {
           </View>
         ) : (
           <Tooltip title="Send a photo, PDF or Excel file">
-            <IconButton
+            <IconTarget
               icon="paperclip"
               size={26}
-              style={styles.clip}
+              color={theme.colors.onSurfaceVariant}
               accessibilityLabel="Send a photo, PDF or Excel file"
               onPress={() => void attach()}
             />
@@ -317,12 +328,11 @@ export function ChatScreen({ route, navigation }: Props) {
           contentStyle={styles.fieldContent}
           outlineStyle={styles.fieldOutline}
         />
-        <IconButton
+        <IconTarget
           icon="send"
-          mode="contained"
           size={24}
-          containerColor={blue}
-          iconColor={white}
+          fill={blue}
+          color={white}
           accessibilityLabel="Send"
           onPress={() => void send()}
         />
@@ -341,23 +351,28 @@ function AttachChoices({ close }: { close: CloseSheet<Choice> }) {
   return (
     <View>
       {rows.map((r) => (
-        <Pressable
-          key={r.choice}
-          accessibilityRole="button"
-          accessibilityLabel={r.title}
-          onPress={() => close(r.choice)}
-          style={styles.choice}
-        >
-          <MaterialCommunityIcons name={r.icon} size={26} color={theme.colors.onSurface} />
-          <View style={styles.fill}>
-            <Text variant="titleMedium">{r.title}</Text>
-            {r.detail ? (
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {r.detail}
-              </Text>
-            ) : null}
-          </View>
-        </Pressable>
+        <View key={r.choice} style={styles.choiceRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={r.title}
+            onPress={() => close(r.choice)}
+            style={styles.choice}
+          >
+            <MaterialCommunityIcons name={r.icon} size={26} color={theme.colors.onSurface} aria-hidden />
+            <Text variant="titleMedium" style={styles.fill}>
+              {r.title}
+            </Text>
+          </Pressable>
+          {/* Beside the button, not in it: the button's name is its title. */}
+          {r.detail ? (
+            <Text
+              variant="bodyMedium"
+              style={[styles.choiceDetail, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {r.detail}
+            </Text>
+          ) : null}
+        </View>
       ))}
     </View>
   );
@@ -394,8 +409,10 @@ export function Bubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const mine = message.mine;
-  const fill = mine ? blue : theme.dark ? officeBubble.dark : officeBubble.light;
-  const ink = mine ? white : theme.colors.onSurface;
+  const office = bubbles.office[theme.dark ? 'dark' : 'light'];
+  const fill = mine ? bubbles.mine.fill : office.fill;
+  const ink = mine ? bubbles.mine.text : theme.colors.onSurface;
+  const faint = mine ? bubbles.mine.footer : office.footer;
   const who = mine ? 'You' : message.byName || 'Office';
   const when = message.sending ? 'sending…' : chatTime(message.at);
   return (
@@ -408,7 +425,7 @@ export function Bubble({ message }: { message: ChatMessage }) {
     >
       {message.file ? <FileView message={message} color={ink} /> : null}
       {message.text !== '' ? <Text style={[styles.text, { color: ink }]}>{message.text}</Text> : null}
-      <Text style={[styles.footer, { color: ink }]}>{`${who} · ${when}`}</Text>
+      <Text style={[styles.footer, { color: faint }]}>{`${who} · ${when}`}</Text>
     </View>
   );
 }
@@ -615,16 +632,19 @@ const styles = StyleSheet.create({
   field: { flex: 1, maxHeight: 128 },
   fieldContent: { paddingTop: 12, paddingBottom: 12 },
   fieldOutline: { borderRadius: 22 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingVertical: 8 },
+  choiceRow: { minHeight: 56, justifyContent: 'center' },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingVertical: 8 },
+  // Under the title, clear of the icon.
+  choiceDetail: { marginLeft: 42, paddingBottom: 8 },
   bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14, gap: 6 },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
   text: { fontSize: 16 },
-  footer: { fontSize: 12, opacity: 0.7 },
+  footer: { fontSize: 12 },
   photoClip: { borderRadius: 10, overflow: 'hidden' },
   photoBox: { width: 240, height: 160, alignItems: 'center', justifyContent: 'center' },
   photo: { width: 240 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10, borderRadius: 10, minHeight: 48 },
   cardTitle: { fontWeight: 'bold', fontSize: 15 },
-  cardSubtitle: { fontSize: 13, opacity: 0.75 },
+  cardSubtitle: { fontSize: 13 },
 });

@@ -2,13 +2,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createContext, type ReactElement, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, useTheme } from 'react-native-paper';
 
 import { type AppState, useAppState, useAppStateOnce } from '../appState';
-import { alertBox, blue, green, pendingGrey, red, white } from '../colors';
+import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../colors';
 import {
   attempt,
+  BarButton,
   BigButton,
   confirm,
   EtaStrip,
@@ -19,6 +19,7 @@ import {
   StatusBadge,
   StopLine,
   useLooks,
+  useScheme,
   useScreen,
 } from '../controls';
 import { money, stamp, weekLabel, whole } from '../format';
@@ -32,6 +33,7 @@ import {
   statusOrder,
   type Trip,
 } from '../models';
+import { TitleBar, useRaised } from '../titleBar';
 import { ContactCard } from './contactCard';
 import { plainDecimal } from './numbers';
 import { showDocsAndStatus, showFuelSheet } from './sheets';
@@ -48,11 +50,10 @@ function useHomeScreen(): Screen {
 export function HomeScreen() {
   const app = useAppState();
   const me = app.me;
-  const theme = useTheme();
   const looks = useLooks();
   const screen = useScreen();
-  const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
+  const [raised, onScroll] = useRaised();
   if (!me) return null;
 
   const title = me.company !== '' ? `${me.company.toUpperCase()} — DRIVER` : app.appName.toUpperCase();
@@ -78,35 +79,18 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
-      <View
-        style={[
-          styles.bar,
-          {
-            paddingTop: insets.top + 10,
-            backgroundColor: looks.titleBar.background,
-            borderColor: theme.colors.outline,
-          },
-        ]}
-      >
-        <View style={styles.fill}>
-          {/* A long company name wraps rather than cutting off " — DRIVER" on a narrow phone. */}
-          <Text
-            accessibilityRole="header"
-            style={[styles.barTitle, { color: looks.titleBar.content }]}
-            numberOfLines={2}
-          >
-            {title}
-          </Text>
-          <Text style={[styles.barWho, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
-            {who}
-          </Text>
-        </View>
-        <Button mode="outlined" onPress={() => void logOut()} accessibilityLabel="Log out">
-          Log out
-        </Button>
-      </View>
+      {/* A long company name wraps rather than cutting off " — DRIVER" on a narrow phone. */}
+      <TitleBar
+        title={title}
+        titleLines={2}
+        subtitle={who}
+        raised={raised}
+        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+      />
       <ScrollView
         contentContainerStyle={styles.list}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
       >
         <HomeContext.Provider value={screen}>
@@ -139,9 +123,10 @@ export function cards(app: AppState, me: Me): ReactElement[] {
 }
 
 export function ProblemBanner({ message }: { message: string }) {
+  const alertBox = alertBoxes[useScheme()];
   return (
     <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
-      <MaterialCommunityIcons name="wifi-off" size={22} color={alertBox.text} />
+      <MaterialCommunityIcons name="wifi-off" size={22} color={alertBox.text} aria-hidden />
       <Text
         style={[styles.fill, { color: alertBox.text }]}
       >{`${message}\nShowing what was loaded last.`}</Text>
@@ -340,15 +325,18 @@ const dropLooks = {
 } as const;
 
 export function DropRow({ index, stopsDone, stop }: { index: number; stopsDone: number; stop: Stop }) {
+  const scheme = useScheme();
   const state = index < stopsDone ? 'delivered' : index === stopsDone ? 'current' : 'pending';
   const { color, tag } = dropLooks[state];
+  // The state colour draws the row; its digits and tag take the shades of it that read at night and by day.
+  const hue = hueOf(color);
   return (
     <View style={[styles.drop, { borderColor: color, backgroundColor: `${color}1A` }]}>
-      <View style={[styles.dot, { backgroundColor: color }]}>
+      <View style={[styles.dot, { backgroundColor: hue ? solid[hue] : color }]}>
         <Text style={styles.dotText}>{index + 1}</Text>
       </View>
       <Text style={[styles.fill, styles.bold]}>{stop.place !== '' ? stop.place : '?'}</Text>
-      <Text style={[styles.tag, { color }]}>{tag}</Text>
+      <Text style={[styles.tag, { color: inkOf(color, scheme) }]}>{tag}</Text>
     </View>
   );
 }
@@ -359,6 +347,7 @@ export function HelpCard({ me }: { me: Me }) {
   const card = useScreen();
   const [busy, guard] = useBusy();
   const open = me.breakdownFrom !== null;
+  const alertBox = alertBoxes[useScheme()];
   const send = (type: string, done: string) => guard(() => attempt(screen, () => app.alert(type), { done }));
   const breakdown = () =>
     guard(async () => {
@@ -413,6 +402,7 @@ export function HelpCard({ me }: { me: Me }) {
 
 export function EarningsCard({ earnings }: { earnings: Earnings }) {
   const theme = useTheme();
+  const scheme = useScheme();
   return (
     <SectionCard title="My earnings this week">
       <Text>
@@ -422,7 +412,11 @@ export function EarningsCard({ earnings }: { earnings: Earnings }) {
         </Text>
       </Text>
       {earnings.deductions > 0 ? (
-        <KeyValue label="Deductions" value={`\u2212${money(earnings.deductions)}`} color={red} />
+        <KeyValue
+          label="Deductions"
+          value={`\u2212${money(earnings.deductions)}`}
+          color={cardInk(red, scheme)}
+        />
       ) : null}
       <KeyValue label="Trips paid" value={String(earnings.trips)} />
     </SectionCard>
@@ -489,16 +483,6 @@ export function FuelCard({ me }: { me: Me }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  barTitle: { fontWeight: '800', fontSize: 17 },
-  barWho: { fontSize: 14 },
   list: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 28 },
   gap: { marginBottom: 12 },
   note: {

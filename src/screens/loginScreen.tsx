@@ -1,19 +1,21 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
-import { blue } from '../colors';
+import { linkBlue } from '../colors';
 import { companyWeb } from '../config';
 import {
   attempt,
   BigButton,
   Field,
   type FieldHandle,
+  IconTarget,
   SectionCard,
   toast,
   useLooks,
+  useScheme,
   useScreen,
 } from '../controls';
 
@@ -25,6 +27,7 @@ export function LoginScreen() {
   const screen = useScreen();
   const theme = useTheme();
   const looks = useLooks();
+  const scheme = useScheme();
   const [userField, setUserField] = useState('');
   const [passwordField, setPasswordField] = useState('');
   const [busy, setBusy] = useState(false);
@@ -53,7 +56,14 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image source={mark} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+        <Image
+          source={mark}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          accessible={false}
+          // The web draws a picture as an image role, which needs a name even when it is only the mark.
+          accessibilityLabel="Quelmo"
+        />
         <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centre, styles.name]}>
           {app.appName}
         </Text>
@@ -94,10 +104,10 @@ export function LoginScreen() {
             />
             <View style={styles.eye} pointerEvents="box-none">
               <Tooltip title={eyeTip}>
-                <IconButton
+                <IconTarget
                   icon={showPassword ? 'eye-off' : 'eye'}
                   accessibilityLabel={eyeTip}
-                  iconColor={theme.colors.onSurfaceVariant}
+                  color={theme.colors.onSurfaceVariant}
                   onPress={() => setShowPassword((v) => !v)}
                   style={styles.eyeButton}
                 />
@@ -113,7 +123,7 @@ export function LoginScreen() {
         <Text variant="bodyMedium" style={[styles.centre, muted]}>
           No login yet? Your company makes it for you in Quelmo.
         </Text>
-        <Text variant="bodyMedium" style={[styles.centre, { color: blue }]}>
+        <Text variant="bodyMedium" style={[styles.centre, { color: linkBlue[scheme] }]}>
           {companyWeb}
         </Text>
       </ScrollView>
@@ -137,5 +147,5 @@ const styles = StyleSheet.create({
   name: { fontWeight: '800' },
   roomForEye: { paddingRight: 56 },
   eye: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
-  eyeButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  eyeButton: { borderRadius: 24 },
 });

@@ -8,12 +8,13 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
-import { green } from '../colors';
-import { BigButton, SectionCard, useLooks } from '../controls';
+import { green, linkBlue } from '../colors';
+import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../controls';
 import { useKeyboardLift } from '../keyboard';
 import { useNotifier } from '../notifier';
 import { lookWhere, whereNow } from '../shop/capture';
 import type { LocalJob, Unit } from '../shop/shopModels';
+import { useRaisedHeader } from '../titleBar';
 
 export const MOST_UNITS = 40;
 
@@ -58,6 +59,8 @@ export function NewJobScreen() {
   const insets = useSafeAreaInsets();
   const lift = useKeyboardLift();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const onScroll = useRaisedHeader(navigation);
+  const scheme = useScheme();
   const [search, setSearch] = useState('');
   const [description, setDescription] = useState('');
   const [chosenUnit, setChosenUnit] = useState<Unit | null>(null);
@@ -109,6 +112,8 @@ export function NewJobScreen() {
       style={{ backgroundColor: looks.screenBackground }}
       contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
       keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
     >
       <SectionCard title="Truck or trailer">
         {chosenUnit ? (
@@ -125,7 +130,8 @@ export function NewJobScreen() {
               mode="text"
               onPress={() => setChosenUnit(null)}
               accessibilityLabel="Change"
-              style={styles.target}
+              textColor={linkBlue[scheme]}
+              contentStyle={styles.target}
             >
               Change
             </Button>
@@ -138,7 +144,15 @@ export function NewJobScreen() {
               onChangeText={setSearch}
               placeholder="Search by number"
               accessibilityLabel="Search by number"
-              left={<TextInput.Icon icon="magnify" />}
+              // A picture only: a tap there lands in the field, which is larger than a finger anyway.
+              left={
+                <TextInput.Icon
+                  icon="magnify"
+                  accessible={false}
+                  tabIndex={-1}
+                  {...{ 'aria-hidden': true }}
+                />
+              }
               autoCorrect={false}
               autoCapitalize="none"
               returnKeyType="search"
@@ -201,7 +215,7 @@ const styles = StyleSheet.create({
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  target: { minHeight: 48, justifyContent: 'center' },
+  target: { minHeight: TARGET, minWidth: TARGET },
   center: { textAlign: 'center' },
   unitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   pressed: { opacity: 0.7 },

@@ -1,12 +1,12 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppState } from '../appState';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../controls';
 import { useKeyboardLift } from '../keyboard';
+import { TitleBar, useRaised } from '../titleBar';
 import { readNumber } from './numbers';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
@@ -30,8 +30,8 @@ export function PaySetupScreen() {
   const app = useAppState();
   const theme = useTheme();
   const looks = useLooks();
-  const insets = useSafeAreaInsets();
   const lift = useKeyboardLift();
+  const [raised, onScroll] = useRaised();
   // A successful send makes the root show the home screen, which ends this one before the message is
   // shown; the message therefore goes to the app's own message bar, not to this screen's lifetime.
   const frame = screenOf(useMessengerKey());
@@ -65,15 +65,20 @@ export function PaySetupScreen() {
     if (alive.current) setSending(false);
   };
 
-  const field = (label: string, key: keyof Fields, hint?: string) => (
-    <Field
-      label={label}
-      accessibilityLabel={label}
-      placeholder={hint}
-      keyboardType="decimal-pad"
-      value={f[key]}
-      onChangeText={(t) => setF((now) => ({ ...now, [key]: t }))}
-    />
+  // The whole label stands above its field, wrapped on a narrow phone and still there while a value is typed;
+  // the unit also sits at the field's end, so $ per mile and $ per week cannot be mixed up.
+  const field = (label: string, key: keyof Fields, unit: string, hint?: string) => (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <Field
+        accessibilityLabel={label}
+        placeholder={hint}
+        keyboardType="decimal-pad"
+        value={f[key]}
+        onChangeText={(t) => setF((now) => ({ ...now, [key]: t }))}
+        right={<TextInput.Affix text={unit} />}
+      />
+    </View>
   );
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -82,6 +87,7 @@ export function PaySetupScreen() {
       accessibilityRole="radio"
       accessibilityLabel={`${lines[0]}${lines[0].endsWith('-') ? '' : ' '}${lines[1]}`}
       accessibilityState={{ selected: chosen, checked: chosen }}
+      aria-checked={chosen}
       onPress={pick}
       style={[
         styles.part,
@@ -103,26 +109,11 @@ export function PaySetupScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
-      <View
-        style={[
-          styles.bar,
-          {
-            paddingTop: insets.top + 12,
-            backgroundColor: looks.titleBar.background,
-            borderColor: theme.colors.outline,
-          },
-        ]}
-      >
-        <Text
-          accessibilityRole="header"
-          style={[styles.barTitle, { color: looks.titleBar.content }]}
-          numberOfLines={1}
-        >
-          {app.me?.name ?? app.appName}
-        </Text>
-      </View>
+      <TitleBar title={app.me?.name ?? app.appName} raised={raised} />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: lift }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
       >
         <SectionCard title="How does the company pay you?">
@@ -137,15 +128,15 @@ export function PaySetupScreen() {
           {lease ? (
             <>
               <Text style={muted}>You keep the load gross; charges come off it.</Text>
-              {field('Company fee — % of the load gross', 'pct')}
-              {field('Weekly payment toward truck repair / negative balance ($)', 'debtW')}
-              {field('Total balance still owed ($) — 0 if none', 'debtB')}
-              {field('Truck & trailer breakdown coverage — $ per mile', 'cpm')}
-              {field('IFTA / truck & trailer payment / insurance / ELD — $ per week', 'fixed')}
+              {field('Company fee — % of the load gross', 'pct', '%')}
+              {field('Weekly payment toward truck repair / negative balance ($)', 'debtW', '$ / week')}
+              {field('Total balance still owed ($) — 0 if none', 'debtB', '$')}
+              {field('Truck & trailer breakdown coverage — $ per mile', 'cpm', '$ / mile')}
+              {field('IFTA / truck & trailer payment / insurance / ELD — $ per week', 'fixed', '$ / week')}
               <Text style={muted}>Fuel is added week by week — you do not enter it here.</Text>
             </>
           ) : (
-            field('My rate — $ per mile (loaded + empty)', 'rate', 'e.g. 0.62')
+            field('My rate — $ per mile (loaded + empty)', 'rate', '$ / mile', 'e.g. 0.62')
           )}
           <BigButton
             label={sending ? 'Sending…' : 'Send to dispatch'}
@@ -166,8 +157,8 @@ export function PaySetupScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
-  bar: { paddingHorizontal: 16, paddingBottom: 12, borderBottomWidth: StyleSheet.hairlineWidth },
-  barTitle: { fontWeight: '800', fontSize: 18 },
+  field: { gap: 6 },
+  label: { fontSize: 15, fontWeight: '600' },
   list: { padding: 12, paddingBottom: 28 },
   choice: { flexDirection: 'row' },
   part: {

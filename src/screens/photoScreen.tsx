@@ -8,12 +8,10 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { useAppStateOnce, UserMessage } from '../appState';
 import { ChatFile } from '../chat';
-import { white } from '../colors';
+import { black, white } from '../colors';
 import { errorText } from '../controls';
 import { pictureOf } from './picture';
 
-/** The photo page is black whatever the theme, like a photo viewer. */
-const black = '#000000';
 const MAX_ZOOM = 6;
 
 export type PhotoParams = { file: { id: string; name: string; mime: string; size: number } };
@@ -28,13 +26,9 @@ export function PhotoScreen({ route, navigation }: Props) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      title: file.name,
       headerStyle: { backgroundColor: black },
       headerTintColor: white,
-      headerTitle: () => (
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-          {file.name}
-        </Text>
-      ),
     });
   }, [navigation, file.name]);
 
@@ -116,6 +110,5 @@ function Zoomable({ bytes, mime, name }: { bytes: Uint8Array; mime: string; name
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },
-  title: { color: white, fontSize: 18, fontWeight: '600' },
   error: { color: white, textAlign: 'center', padding: 24, fontSize: 16 },
 });

@@ -2,11 +2,22 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { useAppStateOnce, UserMessage } from '../appState';
-import { alertBox, green, red } from '../colors';
-import { BigButton, errorText, Field, type IconName, type Screen, toast, useScreen } from '../controls';
+import { alertBoxes, cardInk, green, red, requiredBorder } from '../colors';
+import {
+  BigButton,
+  errorText,
+  Field,
+  IconTarget,
+  type IconName,
+  type Screen,
+  TARGET,
+  toast,
+  useScheme,
+  useScreen,
+} from '../controls';
 import { money } from '../format';
 import { pickers } from '../platform/pickers';
 import { type CloseSheet, openSheet, sheetInput } from '../sheet';
@@ -15,12 +26,13 @@ import { readNumber } from './numbers';
 
 /** The red inline note of a sheet. */
 export function ErrorNote({ message }: { message: string }) {
+  const alertBox = alertBoxes[useScheme()];
   return (
     <View
       accessibilityRole="alert"
       style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}
     >
-      <MaterialCommunityIcons name="alert-circle" size={20} color={alertBox.text} />
+      <MaterialCommunityIcons name="alert-circle" size={20} color={alertBox.text} aria-hidden />
       <Text style={[styles.fill, { color: alertBox.text }]}>{message}</Text>
     </View>
   );
@@ -64,6 +76,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   const app = useAppStateOnce();
   const screen = useScreen();
   const theme = useTheme();
+  const scheme = useScheme();
   const [pages, setPages] = useState<Record<string, Picked[]>>({});
   const [progress, setProgress] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -148,12 +161,12 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
       <View
         key={kind.key}
         testID={`kind-${kind.key}`}
-        style={[styles.kind, { borderColor: missing ? 'rgba(225, 29, 72, 0.5)' : theme.colors.outline }]}
+        style={[styles.kind, { borderColor: missing ? requiredBorder : theme.colors.outline }]}
       >
         <Text style={styles.kindTitle}>
           {kind.label}
           {kind.required ? (
-            <Text style={{ color: red }}>{'  required'}</Text>
+            <Text style={{ color: cardInk(red, scheme) }}>{'  required'}</Text>
           ) : (
             <Text style={{ color: theme.colors.onSurfaceVariant }}>{'  optional'}</Text>
           )}
@@ -165,12 +178,13 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
         </View>
         {list.map((p, k) => (
           <View key={`${k}-${p.path}`} style={styles.page}>
-            <MaterialCommunityIcons name="check-circle" size={20} color={green} />
+            <MaterialCommunityIcons name="check-circle" size={20} color={green} aria-hidden />
             <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
             <Tooltip title="Remove">
-              <IconButton
+              <IconTarget
                 icon="close"
                 size={20}
+                color={theme.colors.onSurfaceVariant}
                 accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
                 disabled={busy}
                 onPress={() => remove(kind.key, k)}
@@ -191,7 +205,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
       onPress={run}
       style={[styles.small, { borderColor: theme.colors.outline, opacity: busy ? 0.5 : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.primary} />
+      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.primary} aria-hidden />
       <Text style={styles.smallLabel}>{label}</Text>
     </Pressable>
   );
@@ -220,6 +234,37 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
 }
 
 const STATIONS = ['Loves', 'Pilot', 'TA / Petro', 'Other'];
+
+/** A truck-stop chain to pick: a chip as tall as any other control, with a check mark while chosen. */
+function StationChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        { borderColor: theme.colors.outline },
+        selected ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' } : null,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {selected ? <MaterialCommunityIcons name="check" size={18} color={content} aria-hidden /> : null}
+      <Text style={[styles.chipText, { color: content }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** Opens the fuel entry sheet and waits until it closes. */
 export async function showFuelSheet(screen: Screen): Promise<void> {
@@ -282,16 +327,12 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
       </Text>
       <View style={styles.chips}>
         {STATIONS.map((s) => (
-          <Chip
+          <StationChip
             key={s}
+            label={s}
             selected={station === s}
-            showSelectedCheck
-            accessibilityLabel={s}
-            accessibilityState={{ selected: station === s }}
             onPress={() => setStation((now) => (now === s ? '' : s))}
-          >
-            {s}
-          </Chip>
+          />
         ))}
       </View>
       <Field
@@ -361,4 +402,17 @@ const styles = StyleSheet.create({
   page: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A glove's touch: the chip is as tall as any other control.
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: TARGET,
+    minWidth: TARGET,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  chipText: { fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
 });

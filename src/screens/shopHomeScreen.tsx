@@ -5,16 +5,17 @@ import { type ParamListBase, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
-import { amber, blue, green, red, skyBlue, waitBox } from '../colors';
-import { BigButton, confirm, SectionCard, useLooks, useScreen } from '../controls';
+import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../colors';
+import { BarButton, BigButton, confirm, SectionCard, useLooks, useScheme, useScreen } from '../controls';
 import { readStamp, stamp } from '../format';
 import { useNotifier } from '../notifier';
 import type { LocalJob, ShopJob, Unit } from '../shop/shopModels';
 import type { ShopState } from '../shop/shopState';
+import { TitleBar, useRaised } from '../titleBar';
 import { openNewJob } from './newJobScreen';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
@@ -77,11 +78,12 @@ export function jobState(server: ShopJob | null, local: LocalJob | null): JobSta
   }
 }
 
-/** The status pill: bold text in the colour, on the same colour at 12 % opacity. */
+/** The status pill: bold text in (a readable shade of) the colour, on the same colour at 12 % opacity. */
 export function StatePill({ state }: { state: JobStateText }) {
+  const scheme = useScheme();
   return (
     <View style={[styles.pill, { backgroundColor: `${state.color}1F` }]}>
-      <Text style={[styles.pillText, { color: state.color }]} numberOfLines={1}>
+      <Text style={[styles.pillText, { color: inkOf(state.color, scheme) }]} numberOfLines={1}>
         {state.text}
       </Text>
     </View>
@@ -117,13 +119,18 @@ export function Banner({
   /** A sync pass is running: the last problem may be over, so the banner says what happens now. */
   sending?: boolean;
 }) {
+  const waitBox = waitBoxes[useScheme()];
   const lines: string[] = [];
   const now = sending && waiting > 0;
   if (now) lines.push(SENDING);
   else if (problem !== null) lines.push(problem);
   if (waiting > 0) lines.push(waitingLine(waiting));
   return (
-    <View style={styles.banner} accessible accessibilityRole="alert">
+    <View
+      style={[styles.banner, { backgroundColor: waitBox.background, borderColor: waitBox.border }]}
+      accessible
+      accessibilityRole="alert"
+    >
       <MaterialCommunityIcons
         name={problem !== null && !now ? 'wifi-off' : 'cloud-upload'}
         size={22}
@@ -131,7 +138,7 @@ export function Banner({
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <Text style={styles.bannerText}>{lines.join('\n')}</Text>
+      <Text style={[styles.bannerText, { color: waitBox.text }]}>{lines.join('\n')}</Text>
     </View>
   );
 }
@@ -155,10 +162,11 @@ export function JobRow({ row, onOpen }: { row: Row; onOpen: (id: string) => void
         importantForAccessibility="no"
       />
       <View style={styles.jobMiddle}>
+        {/* The trailing spaces keep the row's texts apart where they are read as one (its name matches them). */}
         <Text style={styles.bold} numberOfLines={1}>
-          {row.unit.label}
+          {`${row.unit.label} `}
         </Text>
-        <Text style={{ color: theme.colors.onSurfaceVariant }}>{date}</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>{`${date} `}</Text>
       </View>
       <StatePill state={state} />
     </Pressable>
@@ -179,6 +187,7 @@ export function ShopHomeScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const [refreshing, setRefreshing] = useState(false);
+  const [raised, onScroll] = useRaised();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -221,27 +230,16 @@ export function ShopHomeScreen() {
   const waiting = shop.localJobs.filter((j) => j.unsent).length;
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
-      <View
-        style={[styles.titleBar, { paddingTop: insets.top + 8, backgroundColor: looks.titleBar.background }]}
-      >
-        <View style={styles.titleText}>
-          <Text accessibilityRole="header" style={[styles.title, { color: looks.titleBar.content }]}>
-            {wash ? 'TRUCK WASH' : 'SHOP'}
-          </Text>
-          <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
-            {worker?.name ?? ''}
-          </Text>
-        </View>
-        <Button
-          mode="outlined"
-          onPress={() => void logOut()}
-          accessibilityLabel="Log out"
-          style={styles.logOut}
-        >
-          Log out
-        </Button>
-      </View>
+      <TitleBar
+        title={wash ? 'TRUCK WASH' : 'SHOP'}
+        spaced
+        subtitle={worker?.name ?? ''}
+        raised={raised}
+        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+      />
       <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
@@ -271,10 +269,6 @@ export function ShopHomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10, gap: 12 },
-  titleText: { flex: 1 },
-  title: { fontWeight: '800', letterSpacing: 1.2, fontSize: 18 },
-  logOut: { minHeight: 48, justifyContent: 'center' },
   body: { padding: 16, gap: 16 },
   banner: {
     flexDirection: 'row',
@@ -283,10 +277,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,
-    backgroundColor: waitBox.background,
-    borderColor: waitBox.border,
   },
-  bannerText: { flex: 1, color: waitBox.text },
+  bannerText: { flex: 1 },
   jobRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
   jobMiddle: { flex: 1 },

@@ -5,20 +5,22 @@ import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@re
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../appState';
-import { alertBox, amber, red, white } from '../colors';
+import { alertBoxes, amber, cardInk, overPhoto, red, white } from '../colors';
 import {
   attempt,
   BigButton,
   confirm,
   errorText,
+  IconTarget,
   KeyValue,
   SectionCard,
   toast,
   useLooks,
+  useScheme,
   useScreen,
 } from '../controls';
 import { useKeyboardLift } from '../keyboard';
@@ -37,6 +39,7 @@ import {
   ShopMessage,
 } from '../shop/shopModels';
 import type { ShopState } from '../shop/shopState';
+import { useRaisedHeader } from '../titleBar';
 import { directUri, imageMime, pictureOf } from './picture';
 import { jobState, StatePill } from './shopHomeScreen';
 
@@ -96,7 +99,9 @@ export function ShopJobScreen() {
   const looks = useLooks();
   const insets = useSafeAreaInsets();
   const lift = useKeyboardLift();
+  const scheme = useScheme();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const onScroll = useRaisedHeader(navigation);
 
   const local = shop.local(id);
   const server = shop.server(id);
@@ -222,6 +227,8 @@ export function ShopJobScreen() {
       style={{ backgroundColor: looks.screenBackground }}
       contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
       keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
     >
       <View style={styles.header}>
         <MaterialCommunityIcons
@@ -237,8 +244,14 @@ export function ShopJobScreen() {
         <StatePill state={state} />
       </View>
       {local && local.error !== null ? (
-        <View style={styles.refused} accessible accessibilityRole="alert">
-          <Text style={styles.refusedText}>{`The server did not take this: ${local.error}`}</Text>
+        <View
+          style={[styles.refused, { backgroundColor: alertBoxes[scheme].background }]}
+          accessible
+          accessibilityRole="alert"
+        >
+          <Text
+            style={{ color: alertBoxes[scheme].text }}
+          >{`The server did not take this: ${local.error}`}</Text>
         </View>
       ) : null}
       {wash ? null : <Description shop={shop} local={local} server={server} editable={editable} />}
@@ -277,16 +290,22 @@ export function ShopJobScreen() {
           />
         ) : null}
         {editable && count === 0 ? (
-          <Checkbox.Item
-            label={NO_INVOICE}
-            status={noInvoiceTicked ? 'checked' : 'unchecked'}
-            onPress={() => setNoInvoiceTicked((v) => !v)}
-            mode="android"
-            position="leading"
-            style={styles.checkRow}
-            labelStyle={styles.checkLabel}
+          <Pressable
+            accessibilityRole="checkbox"
             accessibilityLabel={NO_INVOICE}
-          />
+            accessibilityState={{ checked: noInvoiceTicked }}
+            aria-checked={noInvoiceTicked}
+            onPress={() => setNoInvoiceTicked((v) => !v)}
+            style={({ pressed }) => [styles.checkRow, pressed ? styles.pressed : null]}
+          >
+            <MaterialCommunityIcons
+              name={noInvoiceTicked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={noInvoiceTicked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+              aria-hidden
+            />
+            <Text style={styles.checkLabel}>{NO_INVOICE}</Text>
+          </Pressable>
         ) : null}
       </SectionCard>
       {editable ? (
@@ -420,15 +439,18 @@ export function Thumb({
         </View>
       ) : null}
       {remove ? (
-        <Pressable
-          accessibilityRole="button"
+        // A small mark in the corner; the whole corner (48 × 48) takes the press.
+        <IconTarget
+          icon="close"
+          size={14}
+          color={white}
+          fill={overPhoto}
+          drawn={24}
+          align="topRight"
           accessibilityLabel="Remove photo"
           onPress={remove}
-          hitSlop={12}
           style={styles.remove}
-        >
-          <MaterialCommunityIcons name="close" size={14} color={white} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -506,6 +528,7 @@ function ServerThumb({ photo, shop }: { photo: ServerPhoto; shop: ShopState }) {
 
 /** The back end's reading of the invoice, or where it stands. */
 export function ReadCard({ job, onFlag }: { job: ShopJob; onFlag: () => void }) {
+  const warn = [styles.warn, { color: cardInk(amber, useScheme()) }];
   if (job.noInvoice) return null;
   if (job.readState === 'pending') {
     return (
@@ -541,10 +564,10 @@ export function ReadCard({ job, onFlag }: { job: ShopJob; onFlag: () => void }) 
       {read.tax !== null ? <KeyValue label="Tax" value={money(read.tax)} /> : null}
       <KeyValue label="Total" value={read.total === null ? '?' : money(read.total)} />
       {!read.adds ? (
-        <Text style={styles.warn}>The lines do not add up to the total — accounting will check it.</Text>
+        <Text style={warn}>The lines do not add up to the total — accounting will check it.</Text>
       ) : null}
       {job.flagged ? (
-        <Text style={styles.warn}>You marked this as not correct — accounting will check it.</Text>
+        <Text style={warn}>You marked this as not correct — accounting will check it.</Text>
       ) : null}
       {!job.flagged && job.status !== 'approved' ? (
         <BigButton label="Not correct" tone="ghost" icon="flag" onPressed={onFlag} />
@@ -592,10 +615,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,
-    backgroundColor: alertBox.background,
     borderColor: red,
   },
-  refusedText: { color: alertBox.text },
   strip: { gap: 10, paddingVertical: 2, paddingRight: 8 },
   thumbBox: { width: 84, height: 84 },
   thumb: {
@@ -618,23 +639,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  remove: {
-    position: 'absolute',
-    right: 4,
-    top: 4,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkRow: { paddingHorizontal: 0, minHeight: 48 },
-  checkLabel: { textAlign: 'left' },
+  remove: { position: 'absolute', right: 0, top: 0 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 8 },
+  checkLabel: { flex: 1, fontSize: 16 },
+  pressed: { opacity: 0.7 },
   reading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   line: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   amount: { fontWeight: '700', fontVariant: ['tabular-nums'] },
-  warn: { color: amber, fontWeight: '700' },
+  warn: { fontWeight: '700' },
   sheet: { gap: 14 },
   lines: { minHeight: 64, maxHeight: 136 },
   noteLines: { minHeight: 64, maxHeight: 112 },
