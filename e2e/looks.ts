@@ -51,6 +51,8 @@ export async function screenshot(page: Page, file: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await page.screenshot({ path: path.join(screensDir, `${file}.png`) });
   const parts = await page.evaluate(() => {
+    // With a sheet open, the list behind it is not what the shot is of.
+    if (document.querySelector('[data-testid=sheet-backdrop]')) return 0;
     let best: HTMLElement | null = null;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
       const s = getComputedStyle(el);

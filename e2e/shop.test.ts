@@ -58,9 +58,12 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   const page2 = await pageImage('page2.jpg', 'sharp');
   // The app's own 30-second refresh brings the signal's work; the test moves the page's clock instead of waiting.
   await page.clock.install();
+  // The fleet's units come after the worker and the jobs: the signal goes only once the phone has them.
+  const units = page.waitForResponse((r) => r.url().endsWith('/api/driver-app/shop/units') && r.ok());
   await signIn(page, 'shop1');
   await expect(page.getByText('SHOP', { exact: true })).toBeVisible();
   await expect(page.getByText('Luis Romero')).toBeVisible();
+  await units;
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'New repair' }).click();

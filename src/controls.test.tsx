@@ -7,9 +7,13 @@ import { UserMessage } from './appState';
 import { amber, blue, green, red, toastBad, toastGood, white } from './colors';
 import {
   attempt,
+  BarButton,
   BigButton,
   confirm,
+  fitSize,
+  IconTarget,
   KeyValue,
+  LEAST_LABEL_SCALE,
   screenOf,
   SectionCard,
   toast,
@@ -348,4 +352,88 @@ describe('KeyValue', () => {
     expect(screen.getByText('MILES')).toHaveStyle({ color: light.colors.onSurfaceVariant });
     expect(screen.getByText('1,204')).toHaveStyle({ color: expected, textAlign: 'right' });
   });
+});
+
+describe('fitting a one-line label on the web', () => {
+  test.each<[string, number, number, number, number, number]>([
+    // name, base, size now, natural width at that size, room, next size
+    ['fits at its own size', 16, 16, 100, 120, 16],
+    ['too wide: shrinks in proportion, on a half-pixel step', 16, 16, 150, 111, 11.5],
+    ['just too wide: at least half a pixel smaller', 16, 16, 121, 120, 15.5],
+    ['never under the least scale', 16, 16, 1000, 100, 16 * LEAST_LABEL_SCALE],
+    ['shrunk and now with room: grows back', 16, 10, 80, 120, 15],
+    ['shrunk with a little room: grows, never above its size', 16, 15, 50, 200, 16],
+    ['shrunk and just fitting: stays', 16, 12, 119.8, 120, 12],
+    ['not measured yet: unchanged', 16, 16, 0, 120, 16],
+    ['no room measured yet: unchanged', 16, 14, 90, 0, 14],
+  ])('%s', (_name, base, size, natural, room, next) => {
+    expect(fitSize(base, size, natural, room)).toBe(next);
+  });
+
+  test('measuring again at the new size settles on a size that fits', () => {
+    // a label whose width grows with the size plus a fixed part (letter spacing, the gap after the icon)
+    const width = (size: number) => size * 9.2 + 6;
+    for (const room of [60, 97, 111, 137, 300]) {
+      let size = 16;
+      for (let k = 0; k < 12; k++) size = fitSize(16, size, width(size), room);
+      const least = 16 * LEAST_LABEL_SCALE;
+      // fits, unless even the least size is too wide; and no larger step would have fitted
+      expect(size === least || width(size) <= room + 0.5).toBe(true);
+      expect(size === 16 || width(size + 0.5) > room).toBe(true);
+      expect(fitSize(16, size, width(size), room)).toBe(size);
+    }
+  });
+});
+
+describe('touch areas', () => {
+  test('an icon to press is 48 × 48 even when its drawing is smaller', () => {
+    const press = jest.fn();
+    renderWithApp(
+      <IconTarget
+        icon="close"
+        size={14}
+        drawn={24}
+        color={white}
+        accessibilityLabel="Remove photo"
+        onPress={press}
+      />,
+    );
+    const target = screen.getByRole('button', { name: 'Remove photo' });
+    expect(StyleSheet.flatten(target.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+    fireEvent.press(target);
+    expect(press).toHaveBeenCalledTimes(1);
+  });
+
+  test('a disabled icon does nothing when pressed', () => {
+    const press = jest.fn();
+    renderWithApp(
+      <IconTarget icon="close" color={white} accessibilityLabel="Remove" disabled onPress={press} />,
+    );
+    const target = screen.getByRole('button', { name: 'Remove' });
+    expect(target).toBeDisabled();
+    fireEvent.press(target);
+    expect(press).not.toHaveBeenCalled();
+  });
+
+  test.each(['light', 'dark'] as const)(
+    'the title bar button is outlined in the outline colour with the main text colour (%s)',
+    (brightness) => {
+      const theme = buildTheme(brightness);
+      renderWithApp(<BarButton label="Log out" onPress={() => {}} />, { brightness });
+      expect(screen.getByText('Log out')).toHaveStyle({ color: theme.looks.button.outlineContent });
+      const button = screen.getByRole('button', { name: 'Log out' });
+      const around: ReactTestInstance[] = [...button.findAll(() => true)];
+      for (let node: ReactTestInstance | null = button; node; node = node.parent) around.push(node);
+      let border: unknown;
+      let height = 0;
+      for (const node of around) {
+        const style = StyleSheet.flatten(node.props.style) ?? {};
+        border ??= style.borderColor;
+        height = Math.max(height, Number(style.minHeight ?? 0));
+      }
+      expect(border).toBe(theme.looks.button.outlineColor);
+      expect(theme.looks.button.outlineContent).not.toBe(blue);
+      expect(height).toBeGreaterThanOrEqual(48);
+    },
+  );
 });

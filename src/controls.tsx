@@ -503,7 +503,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   faded: { opacity: 0.5 },
   target: { minHeight: TARGET, minWidth: TARGET },
-  barButton: { borderRadius: 24 },
+  barButton: { borderRadius: 11 },
   iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
   topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
   iconDrawing: { alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Platform, StyleSheet, Text } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text, TextInput } from 'react-native';
 
-import { openSheet, useSheetLife } from './sheet';
+import { openSheet, sheetInput, useSheetLife } from './sheet';
 import { renderWithApp } from './testing/render';
 
 /** Opens a sheet with one pressable line per given answer. */
@@ -184,4 +184,13 @@ describe('in a browser', () => {
     // nothing left open: the key is the page's again
     expect(escape().defaultPrevented).toBe(false);
   });
+
+  test("a text field in a sheet is the browser's own field, not the sheet's keyboard-following one", () => {
+    // The sheet's field asks the web for a focus call it lacks and throws on blur; the plain one does not.
+    expect(sheetInput({}).type).toBe(TextInput);
+  });
+});
+
+test("on the phone a text field in a sheet is the sheet's own, which keeps it above the keyboard", () => {
+  expect(sheetInput({}).type).not.toBe(TextInput);
 });

@@ -50,7 +50,7 @@ export function TitleBar({
         {
           paddingTop: insets.top + 4,
           paddingLeft: (onBack ? 4 : 16) + insets.left,
-          paddingRight: 8 + insets.right,
+          paddingRight: 12 + insets.right,
           backgroundColor: background,
           borderColor: theme.colors.outline,
           elevation,

@@ -324,7 +324,8 @@ export function ChatScreen({ route, navigation }: Props) {
           submitBehavior="submit"
           onSubmitEditing={() => void send()}
           dense
-          style={styles.field}
+          outlineColor={looks.field.borderColor}
+          style={[styles.field, { backgroundColor: looks.field.fill }]}
           contentStyle={styles.fieldContent}
           outlineStyle={styles.fieldOutline}
         />
@@ -624,7 +625,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: 4,
-    paddingHorizontal: 6,
+    paddingHorizontal: 8,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },

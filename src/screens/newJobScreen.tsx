@@ -144,6 +144,8 @@ export function NewJobScreen() {
               onChangeText={setSearch}
               placeholder="Search by number"
               accessibilityLabel="Search by number"
+              outlineColor={looks.field.borderColor}
+              style={{ backgroundColor: looks.field.fill }}
               // A picture only: a tap there lands in the field, which is larger than a finger anyway.
               left={
                 <TextInput.Icon
@@ -197,7 +199,8 @@ export function NewJobScreen() {
             multiline
             numberOfLines={2}
             autoCapitalize="sentences"
-            style={styles.lines}
+            outlineColor={looks.field.borderColor}
+            style={[styles.lines, { backgroundColor: looks.field.fill }]}
           />
         </SectionCard>
       )}

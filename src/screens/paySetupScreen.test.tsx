@@ -84,3 +84,35 @@ test('"Do this later" sends nothing and lets the home screen show for this run',
   expect(app.payLater).toBe(true);
   expect(back.posts()).toEqual([]);
 });
+
+test.each<[string, string]>([
+  ['Company fee — % of the load gross', '%'],
+  ['Weekly payment toward truck repair / negative balance ($)', '$ / week'],
+  ['Total balance still owed ($) — 0 if none', '$'],
+  ['Truck & trailer breakdown coverage — $ per mile', '$ / mile'],
+  ['IFTA / truck & trailer payment / insurance / ELD — $ per week', '$ / week'],
+])(
+  'the lease field "%s" keeps its whole label and its unit (%s) above a typed value',
+  async (label, unit) => {
+    await show({ driver_type: 'lease' });
+    fireEvent.changeText(screen.getByLabelText(label), '12.5');
+    // the label is its own text over the field, not a one-line label inside it
+    const shown = screen.getByText(label);
+    expect(shown.props.numberOfLines).toBeUndefined();
+    const field = screen.getByLabelText(label);
+    expect(field.props.value).toBe('12.5');
+    let row = field.parent;
+    while (row && !row.findAll((n) => n === shown).length) row = row.parent;
+    expect(row).toBeTruthy();
+    expect(
+      row!.findAll((n) => typeof n.type === 'string' && n.props.children === unit).length,
+    ).toBeGreaterThan(0);
+  },
+);
+
+test('the company rate says $ per mile beside its hint', async () => {
+  await show({});
+  expect(screen.getByText(rate)).toBeTruthy();
+  expect(screen.getByLabelText(rate).props.placeholder).toBe('e.g. 0.62');
+  expect(screen.getAllByText('$ / mile').length).toBe(1);
+});

@@ -342,6 +342,7 @@ function Description(props: {
 
 /** The field is made when the card first shows, from the job's text; every change is kept at once. */
 function DescriptionField({ shop, job }: { shop: ShopState; job: LocalJob }) {
+  const looks = useLooks();
   const [text, setText] = useState(job.description);
   return (
     <SectionCard title="What is wrong">
@@ -356,7 +357,8 @@ function DescriptionField({ shop, job }: { shop: ShopState; job: LocalJob }) {
         multiline
         numberOfLines={2}
         autoCapitalize="sentences"
-        style={styles.lines}
+        outlineColor={looks.field.borderColor}
+        style={[styles.lines, { backgroundColor: looks.field.fill }]}
       />
     </SectionCard>
   );
@@ -578,6 +580,7 @@ export function ReadCard({ job, onFlag }: { job: ShopJob; onFlag: () => void }) 
 
 /** The note to accounting; `send` closes the sheet with the field's text. */
 function FlagSheet({ send }: { send: (note: string) => void }) {
+  const looks = useLooks();
   const [note, setNote] = useState('');
   const field = useRef<string>('');
   return (
@@ -598,7 +601,8 @@ function FlagSheet({ send }: { send: (note: string) => void }) {
         numberOfLines={2}
         autoFocus
         render={sheetInput}
-        style={styles.noteLines}
+        outlineColor={looks.field.borderColor}
+        style={[styles.noteLines, { backgroundColor: looks.field.fill }]}
       />
       <BigButton label="Send to accounting" tone="primary" onPressed={() => send(field.current)} />
     </View>
