@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { main, QuelmoDriverApp, type Started } from './src/main';
+import { main, QuelmoDriverApp, type Started } from './src/app/main';
 import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
 

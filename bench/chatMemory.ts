@@ -15,7 +15,7 @@ import { existsSync, promises as fs, readFileSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { Api } from '../src/api';
+import { Api } from '../src/session/api';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';
 import { NodeFiles, nodeUploads } from '../src/testing/nodeFiles';
 import { main, median, ROOT, round, scratch } from './common';

@@ -1,7 +1,7 @@
 // The driver summary's decode and read, as `AppState.refresh` runs it: bytes already text, JSON decoded, `Me` read.
 // Bundled by bench/decode.js for Node and for the phone's Hermes; prints one line per input and decoder.
-import { decodeJson } from '../src/json';
-import { Me } from '../src/models';
+import { decodeJson } from '../src/session/json';
+import { Me } from '../src/session/models';
 
 declare const TEXTS: Record<string, string>;
 declare const print: ((line: string) => void) | undefined;

@@ -1,7 +1,7 @@
 // The shop queue's file: one save and one load with 10, 100 and 1000 jobs of 8 photos each, on a real folder.
 import { promises as fs } from 'node:fs';
 
-import { Api } from '../src/api';
+import { Api } from '../src/session/api';
 import { LocalJob, LocalPhoto, Unit } from '../src/shop/shopModels';
 import { ShopState } from '../src/shop/shopState';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import * as chat from '../src/chat';
-import * as models from '../src/models';
+import * as chat from '../src/chat/chat';
+import * as models from '../src/session/models';
 import * as shop from '../src/shop/shopModels';
 import { main, ROOT, round } from './common';
 
@@ -19,7 +19,7 @@ const FUZZ_RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 20000);
 /** Every member name the readers look up, taken from their source, so the fuzz reaches deep fields. */
 function memberNames(): string[] {
   const names = new Set<string>(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'length', '']);
-  for (const f of ['src/models.ts', 'src/shop/shopModels.ts', 'src/chat.ts']) {
+  for (const f of ['src/session/models.ts', 'src/shop/shopModels.ts', 'src/chat/chat.ts']) {
     const text = readFileSync(path.join(ROOT, f), 'utf8');
     for (const m of text.matchAll(/\b(?:j|o|v|driver|unread|b|e|stop|load|x)\.([A-Za-z_][A-Za-z0-9_]*)/g)) names.add(m[1]);
   }

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { Api } from '../src/api';
+import { Api } from '../src/session/api';
 import { LocalJob, LocalPhoto, Unit } from '../src/shop/shopModels';
 import { ShopState } from '../src/shop/shopState';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';

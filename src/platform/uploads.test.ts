@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api, ApiException, AuthExpired, Offline } from '../api';
+import { Api, ApiException, AuthExpired, Offline } from '../session/api';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles, nodeUploads } from '../testing/nodeFiles';
 import { scriptedServerForFile } from '../testing/scriptedServer';

@@ -5,8 +5,8 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
-import { isJsonObject, JsonNumber } from '../json';
-import { list, m, s, type Json } from '../models';
+import { isJsonObject, JsonNumber } from '../session/json';
+import { list, m, s, type Json } from '../session/models';
 import type { Random } from '../platform/random.types';
 
 export { m };

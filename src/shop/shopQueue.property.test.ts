@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
 
-import { Api } from '../api';
+import { Api } from '../session/api';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { NO_CONNECTION } from '../api';
+import { NO_CONNECTION } from '../session/api';
 import type { Files } from '../platform/files.types';
 import {
   closedOrigin,

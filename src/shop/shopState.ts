@@ -2,9 +2,9 @@
 // Everything the worker does is written to the queue file first and sent when there is a signal; a job leaves the
 // phone only once the back end holds it beyond "open".
 
-import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../api';
-import { isJsonObject } from '../json';
-import { Notifier } from '../notifier';
+import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../session/api';
+import { isJsonObject } from '../session/json';
+import { Notifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
 import type { Prefs } from '../platform/prefs.types';

@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api } from '../api';
-import { AppState } from '../appState';
+import { Api } from '../session/api';
+import { AppState } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { scriptedServer, type Reply, type Seen } from './scriptedServer';

@@ -5,12 +5,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateContext, type AppState } from '../appState';
-import { MessengerContext } from '../controls';
-import { createMessengerKey, type MessengerKey } from '../messenger';
-import { MessengerHost } from '../messengerHost';
-import { SheetHost } from '../sheet';
-import { buildTheme, type Brightness } from '../theme';
+import { AppStateContext, type AppState } from '../session/appState';
+import { MessengerContext } from '../ui/controls';
+import { createMessengerKey, type MessengerKey } from '../ui/messenger';
+import { MessengerHost } from '../ui/messengerHost';
+import { SheetHost } from '../ui/sheet';
+import { buildTheme, type Brightness } from '../ui/theme';
 
 // Icons whose font is not loaded yet load it after the first draw and redraw outside the test's act();
 // loading it once here, long before the first test draws, lets every icon draw at once.

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
-import { Api } from '../api';
+import { Api } from '../session/api';
 import type { Files } from '../platform/files.types';
 import { ShopState } from '../shop/shopState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';

@@ -1,0 +1,205 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo } from 'react';
+import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../session/api';
+import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from '../session/appState';
+import { base } from './config';
+import { BigButton } from '../ui/controls';
+import { MessengerHost } from '../ui/messengerHost';
+import { files } from '../platform/files';
+import { imageOps } from '../platform/imageOps';
+import { location } from '../platform/location';
+import { pickers } from '../platform/pickers';
+import { scanner } from '../platform/scanner';
+import { log } from '../platform/log';
+import { network } from '../platform/network';
+import { prefs, tokens } from '../platform/prefs';
+import { random } from '../platform/random';
+import { uploads } from '../platform/uploads';
+import { PushService } from '../push/push';
+import { routes } from './routes';
+import { Capture, installCapture } from '../shop/capture';
+import { HomeScreen } from '../driver/homeScreen';
+import { LoginScreen } from '../session/loginScreen';
+import { PaySetupScreen } from '../driver/paySetupScreen';
+import { ShopHomeScreen } from '../shop/shopHomeScreen';
+import { SheetHost } from '../ui/sheet';
+import { buildTheme } from '../ui/theme';
+import { stackHeader } from '../ui/titleBar';
+import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
+
+const Stack = createNativeStackNavigator();
+
+export type Started = { app: AppState; push: PushService };
+
+/** Start-up, in order; each step that waits ends before the next begins. */
+export async function main(): Promise<Started> {
+  installCapture(new Capture({ files, pickers, scanner, imageOps, location, log }));
+  const api = new Api(base, prefs, tokens, files, { uploads });
+  const app = await AppState.create(api, prefs, { files, random, log, network });
+  app.watchNetwork();
+  const push = new PushService(app);
+  await push.init();
+  app.registerPush = () => push.register();
+  app.unregisterPush = () => push.unregister();
+  if (app.signedIn) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
+  return { app, push };
+}
+
+function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): NavTheme {
+  const from = dark ? DarkTheme : DefaultTheme;
+  return {
+    ...from,
+    colors: {
+      ...from.colors,
+      primary: theme.colors.primary,
+      // Pushed screens and their title bars take the app's own screen and bar colours, not the seed's.
+      background: theme.looks.screenBackground,
+      card: theme.looks.titleBar.background,
+      text: theme.looks.titleBar.content,
+      border: theme.colors.outline,
+    },
+  };
+}
+
+/** The key of the screen in front, which a message bar raised now belongs to. */
+function frontScreen(nav: Navigator): string | null {
+  return nav.isReady() ? (nav.getCurrentRoute()?.key ?? null) : null;
+}
+
+// The two handles are created once by AppState and live for the run; they are not React refs of this component.
+/* eslint-disable react-hooks/refs */
+export function QuelmoDriverApp({ app }: { app: AppState }) {
+  const scheme = useColorScheme();
+  const dark = scheme === 'dark';
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
+  const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
+  return (
+    <AppStateContext.Provider value={app}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <BottomSheetModalProvider>
+              <NavigationContainer
+                ref={app.navigatorKey}
+                theme={navTheme}
+                onStateChange={() => app.messengerKey.current?.moved()}
+                documentTitle={{ formatter: () => 'Quelmo Driver' }}
+              >
+                <StatusBar style={dark ? 'light' : 'dark'} />
+                <Stack.Navigator
+                  screenOptions={{
+                    header: stackHeader,
+                    headerShadowVisible: false,
+                    headerTintColor: theme.looks.titleBar.content,
+                  }}
+                >
+                  <Stack.Screen
+                    name="Root"
+                    component={Root}
+                    options={{ headerShown: false, title: 'Home' }}
+                  />
+                  {routes.map((r) => (
+                    <Stack.Screen
+                      key={r.name}
+                      name={r.name}
+                      component={r.component}
+                      options={{ title: r.title ?? '' }}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <SheetHost />
+              <MessengerHost messengerKey={app.messengerKey} place={front} />
+            </BottomSheetModalProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateContext.Provider>
+  );
+}
+
+/* eslint-enable react-hooks/refs */
+
+export function Root() {
+  const once = useAppStateOnce();
+  useEffect(() => {
+    if (once.signedIn) {
+      void once.refresh();
+      once.startAutoRefresh();
+    }
+    let last = Lifecycle.currentState;
+    const life = Lifecycle.addEventListener('change', (next) => {
+      if (next === last) return;
+      last = next;
+      if (next === 'active') {
+        if (once.signedIn) {
+          void once.refresh();
+          once.startAutoRefresh();
+        }
+      } else if (next === 'background') {
+        once.stopAutoRefresh();
+      }
+    });
+    return () => life.remove();
+  }, [once]);
+
+  const app = useAppState();
+  if (!app.signedIn) return <LoginScreen />;
+  if (app.isWorker) return app.worker ? <ShopHomeScreen /> : <Waiting error={app.error} />;
+  const me = app.me;
+  if (!me) return <Waiting error={app.error} />;
+  if (me.needsPaySetup && !app.payLater) return <PaySetupScreen />;
+  return <HomeScreen />;
+}
+
+export function Waiting({ error }: { error: string | null }) {
+  const app = useAppStateOnce();
+  const theme = useTheme();
+  return (
+    <View style={styles.center}>
+      {error === null ? (
+        <>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <Text variant="bodyLarge" style={styles.gap}>
+            Loading your loads…
+          </Text>
+        </>
+      ) : (
+        <>
+          <MaterialCommunityIcons
+            name="wifi-off"
+            size={56}
+            color={theme.colors.onSurfaceVariant}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
+            {error}
+          </Text>
+          <View style={styles.buttons}>
+            <BigButton label="Try again" tone="primary" onPressed={() => void app.refresh()} />
+            <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  gap: { marginTop: 16 },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
+});

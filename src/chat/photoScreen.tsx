@@ -1,0 +1,114 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Text } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+
+import { useAppStateOnce, UserMessage } from '../session/appState';
+import { ChatFile } from './chat';
+import { black, white } from '../ui/colors';
+import { errorText } from '../ui/controls';
+import { pictureOf } from '../ui/picture';
+
+const MAX_ZOOM = 6;
+
+export type PhotoParams = { file: { id: string; name: string; mime: string; size: number } };
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** One chat photo, full screen, to pan and zoom with two fingers. */
+export function PhotoScreen({ route, navigation }: Props) {
+  const p = (route.params as PhotoParams | undefined)?.file;
+  const file = useMemo(() => new ChatFile(p?.id ?? '', p?.name ?? '', p?.mime ?? '', p?.size ?? 0), [p]);
+  const state = useAppStateOnce();
+  const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: file.name,
+      headerStyle: { backgroundColor: black },
+      headerTintColor: white,
+    });
+  }, [navigation, file.name]);
+
+  useEffect(() => {
+    let on = true;
+    state.chatFile(file.id).then(
+      (bytes) => on && setGot({ bytes }),
+      (e: unknown) => on && setGot({ error: e instanceof UserMessage ? e.message : errorText(e) }),
+    );
+    return () => {
+      on = false;
+    };
+  }, [state, file.id]);
+
+  let body;
+  if (got === null)
+    body = <ActivityIndicator size="large" color={white} accessibilityLabel="Loading the photo" />;
+  else if ('error' in got) body = <Text style={styles.error}>{got.error}</Text>;
+  else body = <Zoomable bytes={got.bytes} mime={file.mime} name={file.name} />;
+  return <View style={styles.page}>{body}</View>;
+}
+
+function Zoomable({ bytes, mime, name }: { bytes: Uint8Array; mime: string; name: string }) {
+  const picture = useMemo(() => pictureOf(bytes, mime), [bytes, mime]);
+  useEffect(() => () => picture.release(), [picture]);
+
+  const scale = useSharedValue(1);
+  const startScale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      startScale.value = scale.value;
+    })
+    .onUpdate((e) => {
+      scale.value = Math.min(MAX_ZOOM, Math.max(1, startScale.value * e.scale));
+    })
+    .onEnd(() => {
+      if (scale.value <= 1) {
+        x.value = 0;
+        y.value = 0;
+      }
+    });
+  const pan = Gesture.Pan()
+    .minPointers(1)
+    .onStart(() => {
+      startX.value = x.value;
+      startY.value = y.value;
+    })
+    .onUpdate((e) => {
+      if (scale.value <= 1) return;
+      x.value = startX.value + e.translationX;
+      y.value = startY.value + e.translationY;
+    });
+  const gestures = Gesture.Simultaneous(pinch, pan);
+
+  const moved = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
+
+  return (
+    <GestureDetector gesture={gestures}>
+      <Animated.View style={[styles.fill, moved]} collapsable={false}>
+        <Animated.Image
+          source={{ uri: picture.uri }}
+          style={styles.fill}
+          resizeMode="contain"
+          accessibilityLabel={`Photo ${name}`}
+          accessibilityIgnoresInvertColors
+        />
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: black, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  error: { color: white, textAlign: 'center', padding: 24, fontSize: 16 },
+});

@@ -1,0 +1,56 @@
+import { StackActions } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppStateOnce } from '../session/appState';
+import { departments } from '../chat/chat';
+import { BigButton, type IconName, SectionCard } from '../ui/controls';
+import type { Me } from '../session/models';
+
+const icons: Readonly<Record<string, IconName>> = {
+  dispatch: 'truck-delivery',
+  accounting: 'currency-usd',
+  maintenance: 'wrench',
+  safety: 'shield-plus',
+};
+
+/** "Contact the office": one chat button per department, two to a row, with its unread count. */
+export function ContactCard({ me }: { me: Me }) {
+  const app = useAppStateOnce();
+
+  const btn = (dept: string, label: string) => (
+    <View key={dept} style={styles.half}>
+      <BigButton
+        label={label}
+        icon={icons[dept]}
+        tone="ghost"
+        badge={me.chatUnread.get(dept) ?? 0}
+        onPressed={() => {
+          const nav = app.navigatorKey;
+          if (nav.isReady()) nav.dispatch(StackActions.push('Chat', { dept }));
+        }}
+      />
+    </View>
+  );
+
+  const buttons = [...departments].map(([dept, label]) => btn(dept, label));
+  const rows = [];
+  for (let k = 0; k < buttons.length; k += 2) {
+    rows.push(
+      <View key={k} style={styles.row}>
+        {buttons[k]}
+        {buttons[k + 1] ?? <View style={styles.half} />}
+      </View>,
+    );
+  }
+  return (
+    <SectionCard title="Contact the office">
+      <View style={styles.rows}>{rows}</View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});

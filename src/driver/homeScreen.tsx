@@ -1,0 +1,518 @@
+// The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createContext, type ReactElement, useContext, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { type AppState, useAppState, useAppStateOnce } from '../session/appState';
+import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
+import {
+  attempt,
+  BarButton,
+  BigButton,
+  confirm,
+  EtaStrip,
+  type IconName,
+  KeyValue,
+  type Screen,
+  SectionCard,
+  StatusBadge,
+  StopLine,
+  useLooks,
+  useScheme,
+  useScreen,
+} from '../ui/controls';
+import { money, stamp, weekLabel, whole } from '../ui/format';
+import {
+  type Earnings,
+  type Eta,
+  type LoadView,
+  type Me,
+  type PaidWeek,
+  type Stop,
+  statusOrder,
+  type Trip,
+} from '../session/models';
+import { TitleBar, useRaised } from '../ui/titleBar';
+import { ContactCard } from './contactCard';
+import { plainDecimal } from './numbers';
+import { showDocsAndStatus, showFuelSheet } from './sheets';
+
+// A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
+// home screen, which stays.
+const HomeContext = createContext<Screen | null>(null);
+
+function useHomeScreen(): Screen {
+  const own = useScreen();
+  return useContext(HomeContext) ?? own;
+}
+
+export function HomeScreen() {
+  const app = useAppState();
+  const me = app.me;
+  const looks = useLooks();
+  const screen = useScreen();
+  const [refreshing, setRefreshing] = useState(false);
+  const [raised, onScroll] = useRaised();
+  if (!me) return null;
+
+  const title = me.company !== '' ? `${me.company.toUpperCase()} — DRIVER` : app.appName.toUpperCase();
+  const who = me.truck !== '' ? `${me.name} · Truck ${me.truck}` : me.name;
+
+  const logOut = async () => {
+    const yes = await confirm(
+      screen,
+      'Log out?',
+      'You will need your username and password to sign in again.',
+      'Log out',
+    );
+    if (yes) await app.signOut();
+  };
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await app.refresh();
+    } finally {
+      if (screen.mounted) setRefreshing(false);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
+      {/* A long company name wraps rather than cutting off " — DRIVER" on a narrow phone. */}
+      <TitleBar
+        title={title}
+        titleLines={2}
+        subtitle={who}
+        raised={raised}
+        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+      />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
+      >
+        <HomeContext.Provider value={screen}>
+          {cards(app, me).map((card) => (
+            <View key={card.key ?? undefined} style={styles.gap}>
+              {card}
+            </View>
+          ))}
+        </HomeContext.Provider>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The home cards, in the order the driver reads them. */
+export function cards(app: AppState, me: Me): ReactElement[] {
+  const list: ReactElement[] = [];
+  if (app.error !== null) list.push(<ProblemBanner key="problem" message={app.error} />);
+  if (me.earnings) list.push(<EarningsCard key="earnings" earnings={me.earnings} />);
+  me.offers.forEach((offer, n) => list.push(<OfferCard key={`offer-${n}-${offer.id}`} load={offer} />));
+  if (me.active)
+    list.push(<ActiveLoadCard key="active" load={me.active} eta={me.eta} samsara={me.samsara} />);
+  if (!me.active && me.offers.length === 0) list.push(<NoLoadCard key="none" />);
+  list.push(<HelpCard key="help" me={me} />);
+  if (me.chat) list.push(<ContactCard key="contact" me={me} />);
+  if (me.isLease && me.earnings) list.push(<FuelCard key="fuel" me={me} />);
+  if (me.trips.length > 0) list.push(<TripsCard key="trips" trips={me.trips} />);
+  if (me.earningsHistory.length > 0) list.push(<HistoryCard key="history" weeks={me.earningsHistory} />);
+  return list;
+}
+
+export function ProblemBanner({ message }: { message: string }) {
+  const alertBox = alertBoxes[useScheme()];
+  return (
+    <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
+      <MaterialCommunityIcons name="wifi-off" size={22} color={alertBox.text} aria-hidden />
+      <Text
+        style={[styles.fill, { color: alertBox.text }]}
+      >{`${message}\nShowing what was loaded last.`}</Text>
+    </View>
+  );
+}
+
+/** A row of a list card: title and detail on the left, the amount on the right. */
+export function Line({ title, detail, amount }: { title: string; detail: string; amount: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.line, { borderColor: theme.colors.outline }]}>
+      <View style={styles.fill}>
+        <Text style={styles.lineTitle}>{title}</Text>
+        {detail !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{detail}</Text> : null}
+      </View>
+      <Text style={styles.amount}>{amount}</Text>
+    </View>
+  );
+}
+
+function NoLoadCard() {
+  return (
+    <SectionCard>
+      <Text style={styles.center}>
+        {"No active load right now.\nYou'll get a notification when dispatch assigns one."}
+      </Text>
+    </SectionCard>
+  );
+}
+
+/** Runs one action at a time for a card, so a second press while the first is out sends nothing. */
+function useBusy(): [boolean, (run: () => Promise<unknown>) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const screen = useScreen();
+  const guard = async (run: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+  return [busy, guard];
+}
+
+export function OfferCard({ load }: { load: LoadView }) {
+  const app = useAppStateOnce();
+  const screen = useHomeScreen();
+  const card = useScreen();
+  const [busy, guard] = useBusy();
+  const accept = () =>
+    guard(() => attempt(screen, () => app.respond(load.id, true), { done: 'Load accepted — safe travels!' }));
+  const decline = () =>
+    guard(async () => {
+      const yes = await confirm(
+        screen,
+        'Decline this load?',
+        'Dispatch will be notified so they can reassign it.',
+        'Decline load',
+        { no: 'Keep load' },
+      );
+      if (!yes || !card.mounted) return;
+      await attempt(screen, () => app.respond(load.id, false), {
+        done: 'Load declined — dispatch has been notified.',
+      });
+    });
+  return (
+    <SectionCard title="New load offer" accent={blue}>
+      <KeyValue label="Load" value={load.title} />
+      <StopLine label="Pickup" stop={load.pickup} />
+      <StopLine label="Delivery" stop={load.delivery} />
+      {load.miles > 0 ? <KeyValue label="Loaded miles" value={`${whole(load.miles)} mi`} /> : null}
+      {load.commodity !== '' ? <KeyValue label="Commodity" value={load.commodity} /> : null}
+      <View style={styles.pair}>
+        <View style={styles.fill}>
+          <BigButton label="Accept" tone="green" icon="check" onPressed={busy ? null : () => void accept()} />
+        </View>
+        <View style={styles.fill}>
+          <BigButton label="Decline" tone="red" icon="close" onPressed={busy ? null : () => void decline()} />
+        </View>
+      </View>
+    </SectionCard>
+  );
+}
+
+export type Step = { key: string; label: string; icon: IconName };
+
+/** The four status steps of a load, labelled for a single drop or for the drop a multi-drop load is on. */
+export function steps(load: LoadView): Step[] {
+  const n = load.deliveryStops.length;
+  const k = load.stopsDone + 1;
+  const multi = load.multiDrop;
+  const final = load.stopsDone >= n - 1;
+  return [
+    { key: 'at_pickup', label: 'At pickup', icon: 'map-marker' },
+    { key: 'picked_up', label: 'Loaded', icon: 'package-variant-closed' },
+    { key: 'at_delivery', label: multi ? `At stop ${k}` : 'At delivery', icon: 'flag' },
+    {
+      key: 'delivered',
+      label: multi ? (final ? 'Deliver final stop' : `Deliver stop ${k} of ${n}`) : 'Delivered',
+      icon: 'check-circle',
+    },
+  ];
+}
+
+/** A step is done once the load's status stands at its key or later. */
+export function stepDone(step: Step, load: LoadView): boolean {
+  return statusOrder.indexOf(step.key) <= load.statusIndex;
+}
+
+/** The first step beyond the load's status; none once delivered. Unknown statuses start from the top. */
+export function nextStep(load: LoadView): Step | null {
+  return steps(load).find((s) => statusOrder.indexOf(s.key) > load.statusIndex) ?? null;
+}
+
+/** What pressing the next step does: the paperwork steps open the documents sheet, the others post at once. */
+export async function advance(screen: Screen, app: AppState, load: LoadView, step: Step): Promise<void> {
+  if (step.key === 'delivered' && load.multiDrop) {
+    const k = load.stopsDone + 1;
+    const n = load.deliveryStops.length;
+    const final = k >= n;
+    await showDocsAndStatus(screen, load.id, 'delivered', {
+      title: final ? 'Final stop — POD required' : `Stop ${k} of ${n} — POD required`,
+      confirmLabel: final ? 'Confirm final stop delivered' : `Confirm stop ${k} delivered`,
+    });
+    return;
+  }
+  if (step.key === 'picked_up' || step.key === 'delivered') {
+    await showDocsAndStatus(screen, load.id, step.key);
+    return;
+  }
+  await attempt(screen, () => app.setStatus(load.id, step.key), { done: 'Status updated ✓' });
+}
+
+export function ActiveLoadCard({
+  load,
+  eta,
+  samsara,
+}: {
+  load: LoadView;
+  eta: Eta | null;
+  samsara: boolean;
+}) {
+  const app = useAppStateOnce();
+  const screen = useHomeScreen();
+  const theme = useTheme();
+  const [busy, guard] = useBusy();
+  const next = nextStep(load);
+  const n = load.deliveryStops.length;
+  return (
+    <SectionCard title="Current load">
+      <View style={styles.titleRow}>
+        <Text style={[styles.fill, styles.loadTitle]}>{load.title}</Text>
+        <StatusBadge status={load.status} label={load.statusLabel} />
+      </View>
+      {eta ? <EtaStrip eta={eta} samsara={samsara} /> : <View style={styles.small} />}
+      <StopLine label="Pickup" stop={load.pickup} />
+      {load.multiDrop ? (
+        <>
+          <KeyValue label="Drops" value={`${load.stopsDone} of ${n} delivered`} />
+          {load.deliveryStops.map((stop, index) => (
+            <DropRow key={index} index={index} stopsDone={load.stopsDone} stop={stop} />
+          ))}
+        </>
+      ) : (
+        <StopLine label="Delivery" stop={load.delivery} />
+      )}
+      {load.docs.map((doc, k) => (
+        <Text key={k} style={{ color: theme.colors.onSurfaceVariant }}>
+          {`📄 ${doc.type.toUpperCase()} · ${stamp(doc.uploadedAt)}`}
+        </Text>
+      ))}
+      {steps(load).map((step) => {
+        const label = stepDone(step, load) ? `${step.label} ✓` : step.label;
+        const isNext = next !== null && step.key === next.key;
+        return (
+          <BigButton
+            key={step.key}
+            label={label}
+            icon={step.icon}
+            tone={isNext ? 'primary' : 'ghost'}
+            onPressed={isNext && !busy ? () => void guard(() => advance(screen, app, load, step)) : null}
+          />
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+const dropLooks = {
+  delivered: { color: green, tag: '✓ DELIVERED' },
+  current: { color: blue, tag: 'CURRENT DROP' },
+  pending: { color: pendingGrey, tag: 'PENDING' },
+} as const;
+
+export function DropRow({ index, stopsDone, stop }: { index: number; stopsDone: number; stop: Stop }) {
+  const scheme = useScheme();
+  const state = index < stopsDone ? 'delivered' : index === stopsDone ? 'current' : 'pending';
+  const { color, tag } = dropLooks[state];
+  // The state colour draws the row; its digits and tag take the shades of it that read at night and by day.
+  const hue = hueOf(color);
+  return (
+    <View style={[styles.drop, { borderColor: color, backgroundColor: `${color}1A` }]}>
+      <View style={[styles.dot, { backgroundColor: hue ? solid[hue] : color }]}>
+        <Text style={styles.dotText}>{index + 1}</Text>
+      </View>
+      <Text style={[styles.fill, styles.bold]}>{stop.place !== '' ? stop.place : '?'}</Text>
+      <Text style={[styles.tag, { color: inkOf(color, scheme) }]}>{tag}</Text>
+    </View>
+  );
+}
+
+export function HelpCard({ me }: { me: Me }) {
+  const app = useAppStateOnce();
+  const screen = useHomeScreen();
+  const card = useScreen();
+  const [busy, guard] = useBusy();
+  const open = me.breakdownFrom !== null;
+  const alertBox = alertBoxes[useScheme()];
+  const send = (type: string, done: string) => guard(() => attempt(screen, () => app.alert(type), { done }));
+  const breakdown = () =>
+    guard(async () => {
+      const yes = await confirm(
+        screen,
+        'Report a breakdown?',
+        'Dispatch will be alerted immediately that you need roadside help.',
+        'Alert dispatch',
+      );
+      if (!yes || !card.mounted) return;
+      await attempt(screen, () => app.alert('breakdown'), { done: 'Dispatch alerted — help is on the way.' });
+    });
+  return (
+    <SectionCard title="Need help?">
+      <View style={styles.pair}>
+        <View style={styles.fill}>
+          {open ? (
+            <BigButton
+              label="Back on road"
+              tone="green"
+              icon="check"
+              onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
+            />
+          ) : (
+            <BigButton
+              label="Breakdown"
+              tone="red"
+              icon="wrench"
+              onPressed={busy ? null : () => void breakdown()}
+            />
+          )}
+        </View>
+        <View style={styles.fill}>
+          <BigButton
+            label="Fuel card"
+            tone="amber"
+            icon="gas-station"
+            onPressed={busy ? null : () => void send('fuel', 'Dispatch alerted — fuel card request sent.')}
+          />
+        </View>
+      </View>
+      {open ? (
+        <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
+          <Text style={[styles.fill, { color: alertBox.text }]}>
+            {`Breakdown reported ${stamp(me.breakdownFrom ?? '')} — dispatch has been alerted.`}
+          </Text>
+        </View>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+export function EarningsCard({ earnings }: { earnings: Earnings }) {
+  const theme = useTheme();
+  const scheme = useScheme();
+  return (
+    <SectionCard title="My earnings this week">
+      <Text>
+        <Text style={styles.big}>{money(earnings.amount)}</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>
+          {`   ${whole(earnings.totalMiles)} mi × $${plainDecimal(earnings.ratePerMile)}/mi`}
+        </Text>
+      </Text>
+      {earnings.deductions > 0 ? (
+        <KeyValue
+          label="Deductions"
+          value={`\u2212${money(earnings.deductions)}`}
+          color={cardInk(red, scheme)}
+        />
+      ) : null}
+      <KeyValue label="Trips paid" value={String(earnings.trips)} />
+    </SectionCard>
+  );
+}
+
+export function TripsCard({ trips }: { trips: readonly Trip[] }) {
+  return (
+    <SectionCard title="This week's trips">
+      {trips.map((t, k) => (
+        <Line
+          key={k}
+          title={`${t.loadNumber} · ${t.route}`}
+          detail={`${whole(t.total)} mi (${whole(t.loaded)} + ${whole(t.empty)} dh)`}
+          amount={money(t.amount)}
+        />
+      ))}
+    </SectionCard>
+  );
+}
+
+export function HistoryCard({ weeks }: { weeks: readonly PaidWeek[] }) {
+  return (
+    <SectionCard title="Earnings history">
+      {weeks.map((w, k) => (
+        <Line
+          key={k}
+          title={weekLabel(w.week)}
+          detail={`${whole(w.miles)} mi · ${w.trips} trip${w.trips === 1 ? '' : 's'}`}
+          amount={money(w.amount)}
+        />
+      ))}
+    </SectionCard>
+  );
+}
+
+export function FuelCard({ me }: { me: Me }) {
+  const theme = useTheme();
+  const screen = useHomeScreen();
+  const total = me.fuelLog.reduce((sum, f) => sum + f.amount, 0);
+  return (
+    <SectionCard title="Fuel this week">
+      {me.fuelLog.length > 0 ? (
+        <>
+          {me.fuelLog.map((f, k) => (
+            <Line key={k} title={f.description} detail={f.date} amount={money(f.amount)} />
+          ))}
+          <KeyValue label="Week total" value={money(total)} />
+        </>
+      ) : (
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>
+          Log every fill right after you fuel — it goes straight onto your weekly settlement.
+        </Text>
+      )}
+      <BigButton
+        label="Add fuel"
+        tone="amber"
+        icon="gas-station"
+        onPressed={() => void showFuelSheet(screen)}
+      />
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 28 },
+  gap: { marginBottom: 12 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    padding: 12,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, borderBottomWidth: 1 },
+  lineTitle: { fontWeight: '600' },
+  amount: { fontVariant: ['tabular-nums'], fontWeight: '700' },
+  center: { textAlign: 'center' },
+  pair: { flexDirection: 'row', gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  loadTitle: { fontSize: 20, fontWeight: '800' },
+  small: { height: 4 },
+  drop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderLeftWidth: 5,
+    borderRadius: 10,
+    padding: 10,
+  },
+  dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  dotText: { color: white, fontWeight: '800', fontSize: 13 },
+  bold: { fontWeight: '700' },
+  tag: { fontWeight: '800', fontSize: 12, letterSpacing: 0.5 },
+  big: { fontSize: 28, fontWeight: '800' },
+});

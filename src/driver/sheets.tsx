@@ -1,0 +1,418 @@
+// The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { useAppStateOnce, UserMessage } from '../session/appState';
+import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
+import {
+  BigButton,
+  errorText,
+  Field,
+  IconTarget,
+  type IconName,
+  type Screen,
+  TARGET,
+  toast,
+  useScheme,
+  useScreen,
+} from '../ui/controls';
+import { money } from '../ui/format';
+import { pickers } from '../platform/pickers';
+import { type CloseSheet, openSheet, sheetInput } from '../ui/sheet';
+import { defaults, kinds, pageForm, type DocKind, type Picked, sendDocs } from './docsSend';
+import { readNumber } from './numbers';
+
+/** The red inline note of a sheet. */
+export function ErrorNote({ message }: { message: string }) {
+  const alertBox = alertBoxes[useScheme()];
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}
+    >
+      <MaterialCommunityIcons name="alert-circle" size={20} color={alertBox.text} aria-hidden />
+      <Text style={[styles.fill, { color: alertBox.text }]}>{message}</Text>
+    </View>
+  );
+}
+
+export type DocsOptions = { title?: string | null; confirmLabel?: string | null };
+
+/**
+ * Opens the paperwork sheet for one status of a load and waits until it closes. True only when it closed after
+ * the pages and the status went through.
+ */
+export async function showDocsAndStatus(
+  screen: Screen,
+  loadId: string,
+  status: string,
+  { title = null, confirmLabel = null }: DocsOptions = {},
+): Promise<boolean> {
+  if (!screen.mounted) return false;
+  const result = await openSheet<boolean>(
+    (close) => (
+      <DocsSheet loadId={loadId} status={status} title={title} confirmLabel={confirmLabel} close={close} />
+    ),
+    { full: true, scroll: true },
+  );
+  return result === true;
+}
+
+type DocsSheetProps = {
+  loadId: string;
+  status: string;
+  title: string | null;
+  confirmLabel: string | null;
+  close: CloseSheet<boolean>;
+};
+
+const FILE_TYPES = ['pdf', 'jpg', 'jpeg', 'png', 'heic'];
+// Small enough to send over a weak signal, sharp enough to read a signature.
+const PHOTO = { quality: 85, maxWidth: 2600 };
+
+export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSheetProps) {
+  const app = useAppStateOnce();
+  const screen = useScreen();
+  const theme = useTheme();
+  const scheme = useScheme();
+  const [pages, setPages] = useState<Record<string, Picked[]>>({});
+  const [progress, setProgress] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // The state above redraws; this one answers a second press that comes before the redraw.
+  const sending = useRef(false);
+  const busy = progress !== null;
+  const delivered = status === 'delivered';
+  const texts = defaults(status);
+
+  const add = (kind: string, picked: Picked[]) => {
+    setPages((all) => ({ ...all, [kind]: [...(all[kind] ?? []), ...picked] }));
+    setError(null);
+  };
+  const remove = (kind: string, at: number) => {
+    setPages((all) => ({ ...all, [kind]: (all[kind] ?? []).filter((_, k) => k !== at) }));
+  };
+  const fail = (text: string) => setError(text);
+
+  const camera = async (kind: string) => {
+    try {
+      const photo = await pickers.camera(PHOTO);
+      if (!photo || !photo.path) return;
+      add(kind, [{ path: photo.path, name: photo.name }]);
+    } catch (e) {
+      if (screen.mounted) fail(`The camera did not open: ${errorText(e)}`);
+    }
+  };
+  const gallery = async (kind: string) => {
+    try {
+      const photos = (await pickers.gallery({ ...PHOTO, multiple: true })) ?? [];
+      const usable = photos.flatMap((p) => (p.path ? [{ path: p.path, name: p.name }] : []));
+      if (usable.length === 0) return;
+      add(kind, usable);
+    } catch (e) {
+      if (screen.mounted) fail(`Photos did not open: ${errorText(e)}`);
+    }
+  };
+  const files = async (kind: string) => {
+    try {
+      const chosen = await pickers.files({ extensions: FILE_TYPES, multiple: true });
+      if (chosen === null) return;
+      add(
+        kind,
+        chosen.flatMap((f) => (f.path ? [{ path: f.path, name: f.name }] : [])),
+      );
+    } catch (e) {
+      if (screen.mounted) fail(`Files did not open: ${errorText(e)}`);
+    }
+  };
+
+  const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setError(null);
+    try {
+      const outcome = await sendDocs({
+        app,
+        loadId,
+        status,
+        pages,
+        progress: (text) => {
+          if (screen.mounted) setProgress(text);
+        },
+        shown: () => screen.mounted,
+      });
+      if (outcome.kind === 'done') {
+        toast(screen, outcome.message, { good: true });
+        close(true);
+      } else if (outcome.kind === 'failed') {
+        setProgress(null);
+        fail(outcome.note);
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const kindBox = (kind: DocKind) => {
+    const list = pages[kind.key] ?? [];
+    const missing = kind.required && list.length === 0;
+    return (
+      <View
+        key={kind.key}
+        testID={`kind-${kind.key}`}
+        style={[styles.kind, { borderColor: missing ? requiredBorder : theme.colors.outline }]}
+      >
+        <Text style={styles.kindTitle}>
+          {kind.label}
+          {kind.required ? (
+            <Text style={{ color: cardInk(red, scheme) }}>{'  required'}</Text>
+          ) : (
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>{'  optional'}</Text>
+          )}
+        </Text>
+        <View style={styles.pickers}>
+          {small('camera', 'Camera', kind, () => void camera(kind.key))}
+          {small('image-multiple', 'Photos', kind, () => void gallery(kind.key))}
+          {small('file-pdf-box', 'Files', kind, () => void files(kind.key))}
+        </View>
+        {list.map((p, k) => (
+          <View key={`${k}-${p.path}`} style={styles.page}>
+            <MaterialCommunityIcons name="check-circle" size={20} color={green} aria-hidden />
+            <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
+            <Tooltip title="Remove">
+              <IconTarget
+                icon="close"
+                size={20}
+                color={theme.colors.onSurfaceVariant}
+                accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
+                disabled={busy}
+                onPress={() => remove(kind.key, k)}
+              />
+            </Tooltip>
+          </View>
+        ))}
+      </View>
+    );
+  };
+
+  const small = (icon: IconName, label: string, kind: DocKind, run: () => void) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${kind.label}`}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={run}
+      style={[styles.small, { borderColor: theme.colors.outline, opacity: busy ? 0.5 : 1 }]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.primary} aria-hidden />
+      <Text style={styles.smallLabel}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.sheet}>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.bold}>
+        {title ?? texts.title}
+      </Text>
+      <Text style={{ color: theme.colors.onSurfaceVariant }}>{texts.explain}</Text>
+      {kinds(status).map(kindBox)}
+      {error !== null ? <ErrorNote message={error} /> : null}
+      {busy ? (
+        <View style={styles.progress}>
+          <ActivityIndicator size="small" />
+          <Text>{progress}</Text>
+        </View>
+      ) : null}
+      <BigButton
+        label={confirmLabel ?? texts.confirm}
+        tone={delivered ? 'green' : 'primary'}
+        onPressed={busy ? null : () => void send()}
+      />
+    </View>
+  );
+}
+
+const STATIONS = ['Loves', 'Pilot', 'TA / Petro', 'Other'];
+
+/** A truck-stop chain to pick: a chip as tall as any other control, with a check mark while chosen. */
+function StationChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const content = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        { borderColor: theme.colors.outline },
+        selected ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' } : null,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {selected ? <MaterialCommunityIcons name="check" size={18} color={content} aria-hidden /> : null}
+      <Text style={[styles.chipText, { color: content }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the fuel entry sheet and waits until it closes. */
+export async function showFuelSheet(screen: Screen): Promise<void> {
+  if (!screen.mounted) return;
+  await openSheet<void>((close) => <FuelSheet close={close} />, { scroll: true });
+}
+
+/** What a save sends: where the fuel was bought, from the chip and the city, leaving out the empty ones. */
+export function fuelWhere(station: string, city: string): string {
+  return [station, city.trim()].filter((p) => p !== '').join(', ');
+}
+
+export function FuelSheet({ close }: { close: CloseSheet<void> }) {
+  const app = useAppStateOnce();
+  const screen = useScreen();
+  const theme = useTheme();
+  const [station, setStation] = useState('');
+  const [amountField, setAmount] = useState('');
+  const [gallonsField, setGallons] = useState('');
+  const [cityField, setCity] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const save = async () => {
+    if (busy.current) return;
+    const amount = readNumber(amountField);
+    if (amount <= 0) {
+      setError('Enter the dollar amount first');
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await app.addFuel(fuelWhere(station, cityField), amount, readNumber(gallonsField));
+      if (!screen.mounted) return;
+      toast(screen, `Fuel logged — ${money(amount)} added to this week`, { good: true });
+      close();
+    } catch (e) {
+      if (screen.mounted) {
+        setSaving(false);
+        setError(e instanceof UserMessage ? e.message : `Something went wrong: ${errorText(e)}`);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  // The sheet's own input keeps the fields above the on-screen keyboard.
+  const field = { render: sheetInput };
+
+  return (
+    <View style={styles.sheet}>
+      <Text variant="titleLarge" style={styles.bold}>
+        ⛽ Add fuel
+      </Text>
+      <Text style={{ color: theme.colors.onSurfaceVariant }}>
+        Enter what you just pumped — it goes on this week&apos;s settlement.
+      </Text>
+      <View style={styles.chips}>
+        {STATIONS.map((s) => (
+          <StationChip
+            key={s}
+            label={s}
+            selected={station === s}
+            onPress={() => setStation((now) => (now === s ? '' : s))}
+          />
+        ))}
+      </View>
+      <Field
+        {...field}
+        label="Amount paid ($)"
+        accessibilityLabel="Amount paid ($)"
+        placeholder="e.g. 385.40"
+        keyboardType="decimal-pad"
+        autoFocus
+        value={amountField}
+        onChangeText={setAmount}
+      />
+      <Field
+        {...field}
+        label="Gallons (optional)"
+        accessibilityLabel="Gallons (optional)"
+        placeholder="e.g. 112.5"
+        keyboardType="decimal-pad"
+        value={gallonsField}
+        onChangeText={setGallons}
+      />
+      <Field
+        {...field}
+        label="City (optional)"
+        accessibilityLabel="City (optional)"
+        placeholder="e.g. Dalton GA"
+        autoCapitalize="words"
+        value={cityField}
+        onChangeText={setCity}
+      />
+      {error !== null ? <ErrorNote message={error} /> : null}
+      <BigButton
+        label={saving ? 'Saving…' : 'Save fill'}
+        tone="amber"
+        onPressed={saving ? null : () => void save()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bold: { fontWeight: '800' },
+  sheet: { gap: 12 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    padding: 12,
+  },
+  kind: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
+  kindTitle: { fontWeight: '700', fontSize: 15.5 },
+  pickers: { flexDirection: 'row', gap: 8 },
+  small: {
+    flex: 1,
+    minHeight: 64,
+    borderWidth: 1,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 8,
+  },
+  smallLabel: { fontWeight: '700', fontSize: 13 },
+  page: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A glove's touch: the chip is as tall as any other control.
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: TARGET,
+    minWidth: TARGET,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  chipText: { fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

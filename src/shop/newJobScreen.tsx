@@ -1,0 +1,227 @@
+// Starting a job: the worker picks the truck or trailer and, for a repair, says what is wrong.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../session/appState';
+import { green, linkBlue } from '../ui/colors';
+import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
+import { useKeyboardLift } from '../ui/keyboard';
+import { useNotifier } from '../session/notifier';
+import { lookWhere, whereNow } from './capture';
+import type { LocalJob, Unit } from './shopModels';
+import { useRaisedHeader } from '../ui/titleBar';
+
+export const MOST_UNITS = 40;
+
+/** The units whose number holds the search text (trimmed, any case), at most the first 40, in list order. */
+export function matching(units: readonly Unit[], search: string): Unit[] {
+  const q = search.trim().toLowerCase();
+  const out: Unit[] = [];
+  for (const u of units) {
+    if (out.length >= MOST_UNITS) break;
+    if (q === '' || u.number.toLowerCase().includes(q)) out.push(u);
+  }
+  return out;
+}
+
+// The stack cannot hand a value back from a screen it pops, so the opener waits on a ticket that the new-job
+// screen settles when it goes away: with the job it started, or with none.
+const tickets = new Map<number, (job: LocalJob | null) => void>();
+let lastTicket = 0;
+
+export type NewJobParams = { wash: boolean; ticket?: number };
+
+/** Opens the new-job screen and waits until it closes; gives the job it started, or none. */
+export function openNewJob(
+  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'navigate'>,
+  wash: boolean,
+): Promise<LocalJob | null> {
+  const ticket = ++lastTicket;
+  return new Promise((resolve) => {
+    tickets.set(ticket, resolve);
+    navigation.navigate('NewJob', { wash, ticket } satisfies NewJobParams);
+  });
+}
+
+export function NewJobScreen() {
+  const route = useRoute<RouteProp<Record<string, NewJobParams | undefined>, string>>();
+  const wash = route.params?.wash === true;
+  const ticket = route.params?.ticket;
+  const app = useAppState();
+  const shop = useNotifier(app.shop);
+  const theme = useTheme();
+  const looks = useLooks();
+  const insets = useSafeAreaInsets();
+  const lift = useKeyboardLift();
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const onScroll = useRaisedHeader(navigation);
+  const scheme = useScheme();
+  const [search, setSearch] = useState('');
+  const [description, setDescription] = useState('');
+  const [chosenUnit, setChosenUnit] = useState<Unit | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  const started = useRef<LocalJob | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: wash ? 'New wash' : 'New repair' });
+  }, [navigation, wash]);
+
+  useEffect(() => {
+    shown.current = true;
+    void lookWhere();
+    return () => {
+      shown.current = false;
+      if (ticket === undefined) return;
+      const settle = tickets.get(ticket);
+      tickets.delete(ticket);
+      settle?.(started.current);
+    };
+  }, [ticket]);
+
+  const go = async (unit: Unit) => {
+    setBusy(true);
+    const at = whereNow();
+    void lookWhere();
+    try {
+      const job = await shop.open(
+        description,
+        wash ? 'wash' : 'repair',
+        at?.latitude ?? null,
+        at?.longitude ?? null,
+        unit,
+      );
+      if (!shown.current) return;
+      started.current = job;
+      navigation.goBack();
+    } catch (e) {
+      // The button stays disabled; the worker leaves with the back arrow.
+      app.facilities.log.line(`shop: the job could not be saved: ${String(e)}`);
+    }
+  };
+
+  const units = shop.units;
+  const found = chosenUnit ? [] : matching(units, search);
+  return (
+    <ScrollView
+      style={{ backgroundColor: looks.screenBackground }}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
+      keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+    >
+      <SectionCard title="Truck or trailer">
+        {chosenUnit ? (
+          <View style={styles.chosen}>
+            <MaterialCommunityIcons
+              name="check-circle"
+              size={24}
+              color={green}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text style={[styles.bold, styles.grow]}>{chosenUnit.label}</Text>
+            <Button
+              mode="text"
+              onPress={() => setChosenUnit(null)}
+              accessibilityLabel="Change"
+              textColor={linkBlue[scheme]}
+              contentStyle={styles.target}
+            >
+              Change
+            </Button>
+          </View>
+        ) : (
+          <>
+            <TextInput
+              mode="outlined"
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search by number"
+              accessibilityLabel="Search by number"
+              outlineColor={looks.field.borderColor}
+              style={{ backgroundColor: looks.field.fill }}
+              // A picture only: a tap there lands in the field, which is larger than a finger anyway.
+              left={
+                <TextInput.Icon
+                  icon="magnify"
+                  accessible={false}
+                  tabIndex={-1}
+                  {...{ 'aria-hidden': true }}
+                />
+              }
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+            />
+            {units.length === 0 ? (
+              <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+                {shop.problem ?? 'No trucks or trailers yet — pull down on the list of jobs to load them.'}
+              </Text>
+            ) : null}
+            {found.map((u) => {
+              const word = u.type === 'trailer' ? 'Trailer' : 'Truck';
+              return (
+                <Pressable
+                  key={u.key}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${word} ${u.number}`}
+                  onPress={() => setChosenUnit(u)}
+                  style={({ pressed }) => [styles.unitRow, pressed ? styles.pressed : null]}
+                >
+                  <MaterialCommunityIcons
+                    name={u.type === 'trailer' ? 'truck-trailer' : 'truck'}
+                    size={24}
+                    color={theme.colors.onSurfaceVariant}
+                    accessibilityElementsHidden
+                    importantForAccessibility="no"
+                  />
+                  <Text>{`${word} ${u.number}`}</Text>
+                </Pressable>
+              );
+            })}
+          </>
+        )}
+      </SectionCard>
+      {wash ? null : (
+        <SectionCard title="What is wrong">
+          <TextInput
+            mode="outlined"
+            value={description}
+            onChangeText={setDescription}
+            placeholder="e.g. Left mirror broken"
+            accessibilityLabel="What is wrong"
+            multiline
+            numberOfLines={2}
+            autoCapitalize="sentences"
+            outlineColor={looks.field.borderColor}
+            style={[styles.lines, { backgroundColor: looks.field.fill }]}
+          />
+        </SectionCard>
+      )}
+      <BigButton
+        label={wash ? 'Start the wash' : 'Start the repair'}
+        tone="green"
+        onPressed={chosenUnit && !busy ? () => void go(chosenUnit) : null}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 16 },
+  chosen: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  target: { minHeight: TARGET, minWidth: TARGET },
+  center: { textAlign: 'center' },
+  unitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  pressed: { opacity: 0.7 },
+  // Two lines tall at first, growing to five before it scrolls.
+  lines: { minHeight: 64, maxHeight: 136 },
+});

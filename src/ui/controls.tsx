@@ -1,0 +1,528 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  createContext,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  Text as PlainText,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AppStateContext, UserMessage } from '../session/appState';
+import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
+import type { Messenger, MessengerKey } from './messenger';
+import { openSheet, useSheetLife } from './sheet';
+import { buildTheme, type AppTheme, type Looks } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * What feedback needs of the screen it comes from: whether the screen is still shown, and the message-bar host
+ * its messages go to.
+ */
+export type Screen = {
+  readonly mounted: boolean;
+  readonly messenger: Messenger | null;
+};
+
+/**
+ * Lets a frame without an AppState (a test, a preview) hand its message-bar host to the screens below it.
+ * Otherwise screens use the AppState's `messengerKey`.
+ */
+export const MessengerContext = createContext<MessengerKey | null>(null);
+
+/** The message-bar host that the calling screen's messages go to, or none. */
+export function useMessengerKey(): MessengerKey | null {
+  const own = useContext(MessengerContext);
+  const app = useContext(AppStateContext);
+  return own ?? app?.messengerKey ?? null;
+}
+
+/** A screen context outside React (push messages, tests): messages go to `key`. */
+export function screenOf(key: MessengerKey | null, mounted: () => boolean = () => true): Screen {
+  return {
+    get mounted() {
+      return mounted();
+    },
+    get messenger() {
+      return key?.current ?? null;
+    },
+  };
+}
+
+/**
+ * The calling screen's context. `mounted` turns false when the screen is closed; inside a sheet, also as soon
+ * as the sheet is closed (its content may still be on screen while it slides away).
+ */
+export function useScreen(): Screen {
+  const key = useMessengerKey();
+  const sheet = useSheetLife();
+  const [life] = useState(() => new Life());
+  useEffect(() => life.begin(), [life]);
+  return useMemo(() => screenOf(key, () => life.alive && (sheet?.open ?? true)), [key, sheet, life]);
+}
+
+class Life {
+  alive = true;
+  /** Marks the screen shown; the returned clean-up marks it closed. */
+  begin(): () => void {
+    this.alive = true;
+    return () => {
+      this.alive = false;
+    };
+  }
+}
+
+export type ToastOptions = { bad?: boolean; good?: boolean };
+
+/** Shows one message bar, replacing the one shown now. Does nothing for a closed screen or without a host. */
+export function toast(screen: Screen, text: string, { bad = false, good = false }: ToastOptions = {}): void {
+  if (!screen.mounted) return;
+  const messenger = screen.messenger;
+  if (!messenger) return;
+  messenger.show({ text, color: bad ? toastBad : good ? toastGood : undefined });
+}
+
+/** The text form of an error that the user reads after "Something went wrong: ". */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (typeof e === 'string') return e;
+  if (e !== null && typeof e === 'object') {
+    try {
+      return JSON.stringify(e);
+    } catch {
+      return String(e);
+    }
+  }
+  return String(e);
+}
+
+/**
+ * Runs a user action and reports its outcome in a message bar: `done` (green) on success, the sentence of a
+ * `UserMessage` or "Something went wrong: …" (red) on failure. Never raises; nothing is shown once the screen
+ * is closed.
+ */
+export async function attempt(
+  screen: Screen,
+  action: () => Promise<unknown>,
+  { done }: { done?: string } = {},
+): Promise<boolean> {
+  try {
+    await action();
+  } catch (e) {
+    const text = e instanceof UserMessage ? e.message : `Something went wrong: ${errorText(e)}`;
+    if (screen.mounted) toast(screen, text, { bad: true });
+    return false;
+  }
+  if (done !== undefined && screen.mounted) toast(screen, done, { good: true });
+  return true;
+}
+
+export type ConfirmOptions = { no?: string; tone?: Tone };
+
+/** Asks a yes/no question in a sheet. Yes only when the confirm button closed it. */
+export async function confirm(
+  screen: Screen,
+  title: string,
+  body: string,
+  yes: string,
+  { no = 'Cancel', tone = 'red' }: ConfirmOptions = {},
+): Promise<boolean> {
+  if (!screen.mounted) return false;
+  const answer = await openSheet<boolean>((close) => (
+    <Question title={title} body={body} yes={yes} no={no} tone={tone} close={close} />
+  ));
+  return answer === true;
+}
+
+function Question(props: {
+  title: string;
+  body: string;
+  yes: string;
+  no: string;
+  tone: Tone;
+  close: (answer: boolean) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.question}>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.questionTitle}>
+        {props.title}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        {props.body}
+      </Text>
+      <View style={styles.answers}>
+        <View style={styles.answer}>
+          <BigButton label={props.no} tone="ghost" onPressed={() => props.close(false)} />
+        </View>
+        <View style={styles.answer}>
+          <BigButton label={props.yes} tone={props.tone} onPressed={() => props.close(true)} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The colour of a `BigButton`. */
+export type Tone = 'primary' | 'green' | 'red' | 'amber' | 'ghost';
+
+const fills: Record<Exclude<Tone, 'ghost'>, string> = { primary: blue, green, red, amber };
+
+const fallbackLooks = buildTheme('light').looks;
+
+/** The app's component looks; a bare Paper theme (a preview, a test) gets the light ones. */
+export function useLooks(): Looks {
+  const theme = useTheme<AppTheme>();
+  return theme.looks ?? fallbackLooks;
+}
+
+export type BigButtonProps = {
+  label: string;
+  /** None draws the button disabled. */
+  onPressed?: (() => void) | null;
+  tone?: Tone;
+  icon?: IconName;
+  /** A count in a red pill on the top right corner; 0 shows none. */
+  badge?: number;
+};
+
+/** The scheme the app is drawn in now. */
+export function useScheme(): Scheme {
+  return useTheme().dark ? 'dark' : 'light';
+}
+
+/** The smallest a label shrinks to, as a share of its size. */
+export const LEAST_LABEL_SCALE = 0.4;
+
+/**
+ * The next font size for a one-line label that measured `natural` wide at `size` in a box `room` wide: smaller
+ * while it does not fit, back towards `base` while there is room, never above `base` nor under `least` of it.
+ * Sizes step by half a pixel, so a few measurements settle on one.
+ */
+export function fitSize(
+  base: number,
+  size: number,
+  natural: number,
+  room: number,
+  least = LEAST_LABEL_SCALE,
+): number {
+  const floor = base * least;
+  if (!(natural > 0) || !(room > 0)) return size;
+  const half = (v: number) => Math.floor(v * 2) / 2;
+  if (natural > room + 0.5) return Math.max(floor, Math.min(size - 0.5, half((size * room) / natural)));
+  if (size >= base) return base;
+  const grown = Math.min(base, half((size * room) / natural));
+  return grown > size ? grown : size;
+}
+
+/**
+ * A label's font size that fits its box on the web, where the toolkit does not shrink text to fit: the label is
+ * measured after each drawing and whenever its box changes size, until it fits. Elsewhere the toolkit's own
+ * shrinking does it and the size stays `base`.
+ */
+function useWebFit(base: number, text: string): [number, RefObject<unknown>, (e: LayoutChangeEvent) => void] {
+  const [size, setSize] = useState(base);
+  const label = useRef<unknown>(null);
+  const measure = useCallback(() => {
+    const node = label.current as HTMLElement | null;
+    const box = node?.parentElement;
+    if (!node || !box || typeof getComputedStyle !== 'function') return;
+    const pad = getComputedStyle(box);
+    const room = box.clientWidth - parseFloat(pad.paddingLeft) - parseFloat(pad.paddingRight);
+    setSize((now) => fitSize(base, now, node.scrollWidth, room));
+  }, [base]);
+  const web = Platform.OS === 'web';
+  useLayoutEffect(() => {
+    if (web) measure();
+  }, [web, measure, size, text]);
+  const onLayout = useCallback(
+    (_e: LayoutChangeEvent) => {
+      if (web) measure();
+    },
+    [web, measure],
+  );
+  return [web ? size : base, label, onLayout];
+}
+
+/** The app's full-width button: capital label on one line, shrunk to fit, never wrapped. */
+export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 }: BigButtonProps) {
+  const theme = useTheme();
+  const looks = useLooks().button;
+  const disabled = !onPressed;
+  const ghost = tone === 'ghost';
+  const content = disabled ? theme.colors.onSurfaceDisabled : ghost ? looks.outlineContent : white;
+  const box: ViewStyle = ghost
+    ? {
+        borderWidth: 1,
+        borderColor: disabled ? theme.colors.surfaceDisabled : looks.outlineColor,
+        backgroundColor: 'transparent',
+      }
+    : { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
+  const count = Math.max(0, Math.floor(badge));
+  const text = label.toUpperCase();
+  const [fitted, labelRef, onLayout] = useWebFit(looks.labelSize, `${icon ?? ''} ${text}`);
+  return (
+    <View style={styles.buttonWrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        accessibilityValue={count > 0 ? { text: String(count) } : undefined}
+        disabled={disabled}
+        onPress={onPressed ?? undefined}
+        onLayout={onLayout}
+        android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
+        style={({ pressed }) => [
+          styles.button,
+          { minHeight: looks.minHeight, borderRadius: looks.radius },
+          box,
+          pressed && !disabled ? styles.pressed : null,
+        ]}
+      >
+        {/* The toolkit's own text: its host node is what the web measures (Paper's text hides it). */}
+        <PlainText
+          ref={labelRef as never}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={LEAST_LABEL_SCALE}
+          style={[
+            styles.buttonLabel,
+            {
+              fontFamily: theme.fonts.labelLarge.fontFamily,
+              color: content,
+              fontSize: fitted,
+              fontWeight: looks.labelWeight,
+              letterSpacing: looks.letterSpacing,
+            },
+          ]}
+        >
+          {/* The icon sits in the label's line so the two shrink together. */}
+          {icon ? (
+            <MaterialCommunityIcons
+              name={icon}
+              size={((looks.labelSize + 4) * fitted) / looks.labelSize}
+              color={content}
+            />
+          ) : null}
+          {icon ? '  ' : null}
+          {text}
+        </PlainText>
+      </Pressable>
+      {count > 0 ? (
+        <View style={styles.badge} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Text style={styles.badgeText} accessibilityElementsHidden>
+            {count}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A compact outlined button for a title bar ("Log out"): the outline colour around the main text colour, and
+ * at least 48 × 48 to press.
+ */
+export function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const looks = useLooks().button;
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      accessibilityLabel={label}
+      textColor={looks.outlineContent}
+      style={[styles.barButton, { borderColor: looks.outlineColor }]}
+      contentStyle={styles.target}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
+  icon: IconName;
+  /** What a screen reader says; also the tooltip's subject. */
+  accessibilityLabel: string;
+  size?: number;
+  color: string;
+  /** A round fill behind the icon. */
+  fill?: string;
+  /** The round drawing's width when it is smaller than the 48 × 48 touch area around it. */
+  drawn?: number;
+  /** Where the drawing sits inside the touch area. */
+  align?: 'center' | 'topRight';
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * An icon to press. Whatever the icon's drawing, the box that takes the press is at least 48 × 48, on the
+ * phone and on the web alike (no hit slop, which the web does not have).
+ */
+export function IconTarget({
+  icon,
+  size = 24,
+  color,
+  fill,
+  drawn = TARGET,
+  align = 'center',
+  style,
+  disabled,
+  ...press
+}: IconTargetProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      {...press}
+      style={({ pressed }) => [
+        styles.iconTarget,
+        align === 'topRight' ? styles.topRight : null,
+        style,
+        pressed ? styles.pressed : null,
+        disabled ? styles.faded : null,
+      ]}
+    >
+      <View
+        style={[
+          styles.iconDrawing,
+          { width: drawn, height: drawn, borderRadius: drawn / 2 },
+          fill ? { backgroundColor: fill } : null,
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={size} color={color} />
+      </View>
+    </Pressable>
+  );
+}
+
+export type SectionCardProps = {
+  title?: string | null;
+  children?: ReactNode;
+  /** Marks the card with a thicker border in this colour. */
+  accent?: string | null;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The app's card: a titled column whose children take the full width. */
+export function SectionCard({ title, children, accent, style }: SectionCardProps) {
+  const theme = useTheme();
+  const card = useLooks().card;
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: card.background,
+          borderRadius: card.radius,
+          borderColor: accent ?? card.borderColor,
+          borderWidth: accent ? 2 : card.borderWidth,
+        },
+        style,
+      ]}
+    >
+      {title ? (
+        <Text accessibilityRole="header" style={[styles.caps, { color: theme.colors.onSurfaceVariant }]}>
+          {title.toUpperCase()}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export type KeyValueProps = { label: string; value: string; color?: string | null };
+
+/** One labelled value on a row: the name on the left, the value right-aligned. */
+export function KeyValue({ label, value, color }: KeyValueProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.caps, { color: theme.colors.onSurfaceVariant }]}>{label.toUpperCase()}</Text>
+      <Text style={[styles.value, { color: color ?? theme.colors.onSurface }]}>{value}</Text>
+    </View>
+  );
+}
+
+export type FieldHandle = ComponentRef<typeof TextInput>;
+export type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'ref'> & { ref?: Ref<FieldHandle> };
+
+/** The app's text field: filled, outlined in the outline colour, a 2-wide blue border while focused. */
+export function Field({ ref, style, contentStyle, outlineStyle, ...props }: FieldProps) {
+  const theme = useTheme();
+  const field = useLooks().field;
+  return (
+    <TextInput
+      // Screen readers (and tests) find a field by its label.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      // Paper types the ref twice over (native input and its own handle); its handle is what it really gives.
+      ref={ref as never}
+      mode="outlined"
+      outlineColor={field.borderColor}
+      activeOutlineColor={field.focusColor}
+      textColor={theme.colors.onSurface}
+      outlineStyle={[{ borderRadius: field.radius }, outlineStyle]}
+      contentStyle={[{ paddingHorizontal: field.paddingHorizontal }, contentStyle]}
+      style={[{ backgroundColor: field.fill }, style]}
+      {...props}
+    />
+  );
+}
+
+/** The smallest touch area, in dp. */
+export const TARGET = 48;
+
+const styles = StyleSheet.create({
+  question: { gap: 12 },
+  questionTitle: { fontWeight: '700' },
+  answers: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  answer: { flex: 1 },
+  buttonWrap: { alignSelf: 'stretch' },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  buttonLabel: { textAlign: 'center' },
+  pressed: { opacity: 0.85 },
+  faded: { opacity: 0.5 },
+  target: { minHeight: TARGET, minWidth: TARGET },
+  barButton: { borderRadius: 11 },
+  iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
+  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
+  iconDrawing: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    right: -6,
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 7,
+    backgroundColor: red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: white, fontSize: 12, fontWeight: '800' },
+  card: { padding: 16, gap: 12 },
+  caps: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  row: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  value: { flex: 1, textAlign: 'right', fontWeight: '700', fontVariant: ['tabular-nums'] },
+});
+export { StatusBadge, StopLine, EtaStrip, openMap } from '../driver/loadParts';
