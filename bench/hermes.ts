@@ -10,7 +10,14 @@ import { ROOT } from './common';
 const run = promisify(execFile);
 
 export const HERMES = path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
-export const HERMESC = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+export const HERMESC = path.join(
+  ROOT,
+  'node_modules',
+  'hermes-compiler',
+  'hermesc',
+  'linux64-bin',
+  'hermesc',
+);
 
 export function hermesHere(): boolean {
   return existsSync(HERMES) && existsSync(HERMESC);

@@ -15,7 +15,8 @@ function makeup(bundlePath) {
     bytes.set(key, (bytes.get(key) ?? 0) + n);
   };
   map.eachMapping((m) => {
-    if (last && last.generatedLine === m.generatedLine) add(last.source, m.generatedColumn - last.generatedColumn);
+    if (last && last.generatedLine === m.generatedLine)
+      add(last.source, m.generatedColumn - last.generatedColumn);
     else if (last) add(last.source, lines[last.generatedLine - 1].length - last.generatedColumn);
     last = m;
   });
@@ -36,5 +37,8 @@ module.exports = { makeup };
 if (require.main === module) {
   const rows = makeup(process.argv[2]);
   const total = rows.reduce((a, [, n]) => a + n, 0);
-  for (const [k, n] of rows.slice(0, 25)) console.log(`${(n / 1024).toFixed(0).padStart(6)} KB ${((100 * n) / total).toFixed(1).padStart(5)}%  ${k}`);
+  for (const [k, n] of rows.slice(0, 25))
+    console.log(
+      `${(n / 1024).toFixed(0).padStart(6)} KB ${((100 * n) / total).toFixed(1).padStart(5)}%  ${k}`,
+    );
 }

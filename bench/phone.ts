@@ -38,12 +38,17 @@ type JsFigures = {
 function ensureKotlin(): void {
   const missing = [
     ...(spawnSync('kotlinc', ['-version'], { stdio: 'ignore' }).status === 0 ? [] : ['kotlin']),
-    ...(spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0 ? [] : ['openjdk-17-jdk-headless']),
+    ...(spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0
+      ? []
+      : ['openjdk-17-jdk-headless']),
   ];
   if (missing.length === 0 || !process.getuid || process.getuid() !== 0) return;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+    stdio: 'inherit',
+    env,
+  });
 }
 
 async function summaries(): Promise<{ user: string; text: string }[]> {
@@ -58,7 +63,9 @@ async function summaries(): Promise<{ user: string; text: string }[]> {
         body: JSON.stringify({ user, password: 'demo' }),
       });
       const { token } = (await login.json()) as { token: string };
-      const me = await fetch(`${origin}/api/driver-app/me`, { headers: { authorization: `Bearer ${token}` } });
+      const me = await fetch(`${origin}/api/driver-app/me`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       out.push({ user, text: await me.text() });
     }
     return out;
@@ -67,8 +74,12 @@ async function summaries(): Promise<{ user: string; text: string }[]> {
   }
 }
 
-async function opencv(args: string[]): Promise<{ opencv: string; medianMs: number; mean?: number; variance?: number }> {
-  const { stdout } = await run(PYTHON, [path.join(__dirname, 'opencv_prepare.py'), ...args.map(String)], { maxBuffer: 1 << 20 });
+async function opencv(
+  args: string[],
+): Promise<{ opencv: string; medianMs: number; mean?: number; variance?: number }> {
+  const { stdout } = await run(PYTHON, [path.join(__dirname, 'opencv_prepare.py'), ...args.map(String)], {
+    maxBuffer: 1 << 20,
+  });
   return JSON.parse(stdout);
 }
 
@@ -90,24 +101,74 @@ main('phone', async () => {
   await fs.writeFile(greyFile, grey);
 
   const sums = await summaries();
-  const input = { grey: Array.from(grey), greyWidth: gw, greyHeight: gh, summaries: sums.map((x) => x.text), jobs: 1000, repeats: REPEATS };
+  const input = {
+    grey: Array.from(grey),
+    greyWidth: gw,
+    greyHeight: gh,
+    summaries: sums.map((x) => x.text),
+    jobs: 1000,
+    repeats: REPEATS,
+  };
   const entry = path.join(__dirname, 'phoneHermes.ts');
-  if (!hermesHere()) throw new Error('no Hermes here: ../shared/tools/hermes/hermes and the project\'s hermesc are needed');
+  if (!hermesHere())
+    throw new Error("no Hermes here: ../shared/tools/hermes/hermes and the project's hermesc are needed");
   const hermes = await onHermes<JsFigures>(dir, 'phone', entry, input);
   // The same bundle on Node's V8, for comparison.
   const nodeJs = path.join(dir, 'phone-node.js');
-  await fs.writeFile(nodeJs, `var print = (t) => console.log(t);\n${await fs.readFile(path.join(dir, 'phone.js'), 'utf8')}`);
-  const node = JSON.parse((await run(process.execPath, [nodeJs], { maxBuffer: 16 << 20 })).stdout.trim().split('\n').pop()!) as JsFigures;
+  await fs.writeFile(
+    nodeJs,
+    `var print = (t) => console.log(t);\n${await fs.readFile(path.join(dir, 'phone.js'), 'utf8')}`,
+  );
+  const node = JSON.parse(
+    (await run(process.execPath, [nodeJs], { maxBuffer: 16 << 20 })).stdout.trim().split('\n').pop()!,
+  ) as JsFigures;
   const cvMeasures = await opencv(['measures', greyFile, String(gw), String(gh), String(REPEATS * 5)]);
 
   ensureKotlin();
   const jar = pagesJar();
   const jvm = [];
   for (const p of pages) {
-    const { stdout } = await run('java', ['-jar', jar, 'bench', p.raw, String(p.width), String(p.height), String(p.c.orientation), String(REPEATS)], { maxBuffer: 1 << 20 });
-    const k = JSON.parse(stdout.trim().split('\n').pop()!) as { kept: string; prepareMs: number; shrinkOrientMs: number; greyMs: number; java: string; kotlin: string };
-    const cv = await opencv(['arith', p.raw, String(p.width), String(p.height), String(p.c.orientation), String(REPEATS)]);
-    jvm.push({ case: p.c.name, kept: k.kept, kotlinMs: round(k.prepareMs, 1), shrinkOrientMs: round(k.shrinkOrientMs, 1), greyMs: round(k.greyMs, 2), opencvMs: round(cv.medianMs, 1), ratio: round(k.prepareMs / cv.medianMs, 2), java: k.java, kotlin: k.kotlin });
+    const { stdout } = await run(
+      'java',
+      [
+        '-jar',
+        jar,
+        'bench',
+        p.raw,
+        String(p.width),
+        String(p.height),
+        String(p.c.orientation),
+        String(REPEATS),
+      ],
+      { maxBuffer: 1 << 20 },
+    );
+    const k = JSON.parse(stdout.trim().split('\n').pop()!) as {
+      kept: string;
+      prepareMs: number;
+      shrinkOrientMs: number;
+      greyMs: number;
+      java: string;
+      kotlin: string;
+    };
+    const cv = await opencv([
+      'arith',
+      p.raw,
+      String(p.width),
+      String(p.height),
+      String(p.c.orientation),
+      String(REPEATS),
+    ]);
+    jvm.push({
+      case: p.c.name,
+      kept: k.kept,
+      kotlinMs: round(k.prepareMs, 1),
+      shrinkOrientMs: round(k.shrinkOrientMs, 1),
+      greyMs: round(k.greyMs, 2),
+      opencvMs: round(cv.medianMs, 1),
+      ratio: round(k.prepareMs / cv.medianMs, 2),
+      java: k.java,
+      kotlin: k.kotlin,
+    });
   }
   await fs.rm(dir, { recursive: true, force: true });
   return {
@@ -131,7 +192,12 @@ main('phone', async () => {
       saveNodeMs: round(node.queueSaveMs, 1),
       loadNodeMs: round(node.queueLoadMs, 1),
     },
-    summary: sums.map((x, k) => ({ user: x.user, chars: x.text.length, hermesMs: round(hermes.summaryMs[k], 3), nodeMs: round(node.summaryMs[k], 3) })),
+    summary: sums.map((x, k) => ({
+      user: x.user,
+      chars: x.text.length,
+      hermesMs: round(hermes.summaryMs[k], 3),
+      nodeMs: round(node.summaryMs[k], 3),
+    })),
     jvm,
   };
 });

@@ -54,7 +54,15 @@ function queue(count: number): LocalJob[] {
     job.created = j % 2 === 0;
     job.photos = SLOTS.map((slot, p) => {
       const pid = uuid(j, p + 1);
-      return new LocalPhoto(pid, slot, `${root}/${id}/${pid}.jpg`, '2025-03-03T07:05:09.123Z', 41.8781 + j / 1e4, -87.6298 - p / 1e4, p < 4);
+      return new LocalPhoto(
+        pid,
+        slot,
+        `${root}/${id}/${pid}.jpg`,
+        '2025-03-03T07:05:09.123Z',
+        41.8781 + j / 1e4,
+        -87.6298 - p / 1e4,
+        p < 4,
+      );
     });
     job.finishWanted = j % 5 === 0;
     out.push(job);
@@ -73,7 +81,8 @@ const text = save();
 const load = () => {
   const value: unknown = JSON.parse(text);
   return (Array.isArray(value) ? value : []).map((e: unknown) => {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new Error('an entry of the queue is not an object');
+    if (typeof e !== 'object' || e === null || Array.isArray(e))
+      throw new Error('an entry of the queue is not an object');
     return LocalJob.fromJson(e as Record<string, unknown>);
   });
 };

@@ -16,10 +16,18 @@ const run = promisify(execFile);
 const REPEATS = Number(process.env.BENCH_PREP_REPEATS ?? 9);
 const PYTHON = '/usr/bin/python3';
 
-type Cv = { opencv: string; threads: number; files: Record<string, { medianMs: number; kept: number[]; mean: number; variance: number }> };
+type Cv = {
+  opencv: string;
+  threads: number;
+  files: Record<string, { medianMs: number; kept: number[]; mean: number; variance: number }>;
+};
 
 async function opencv(threads: number, dir: string, files: string[]): Promise<Cv> {
-  const { stdout } = await run(PYTHON, [path.join(__dirname, 'opencv_prepare.py'), String(threads), String(REPEATS), dir, ...files], { maxBuffer: 16 << 20 });
+  const { stdout } = await run(
+    PYTHON,
+    [path.join(__dirname, 'opencv_prepare.py'), String(threads), String(REPEATS), dir, ...files],
+    { maxBuffer: 16 << 20 },
+  );
   return JSON.parse(stdout) as Cv;
 }
 
@@ -31,7 +39,8 @@ main('prep', async () => {
   for (const [k, c] of CASES.entries()) {
     const bytes = await pagePhoto(c);
     // benchPrepare makes its page files with the same function: they must be these very bytes.
-    if (sha(await pagePhoto(c)) !== sha(bytes)) throw new Error(`${c.name}: the page photo is not made the same way twice`);
+    if (sha(await pagePhoto(c)) !== sha(bytes))
+      throw new Error(`${c.name}: the page photo is not made the same way twice`);
     const p = path.join(dir, `page-${k}.jpg`);
     await fs.writeFile(p, bytes);
     files.push(p);
@@ -68,5 +77,12 @@ main('prep', async () => {
       varianceOpenCv: round(b.variance, 1),
     };
   });
-  return { opencv: one.opencv, threadsAll: all.threads, repeats: REPEATS, node: process.version, chromium: web.chromium, rows };
+  return {
+    opencv: one.opencv,
+    threadsAll: all.threads,
+    repeats: REPEATS,
+    node: process.version,
+    chromium: web.chromium,
+    rows,
+  };
 });

@@ -24,7 +24,10 @@ function chromiumPath(): string {
 export interface WebFigures {
   chromium: string;
   /** Per page file name: median milliseconds, the kept size and the reading. */
-  pages: Record<string, { medianMs: number; runsMs: number[]; width: number; height: number; mean: number; variance: number }>;
+  pages: Record<
+    string,
+    { medianMs: number; runsMs: number[]; width: number; height: number; mean: number; variance: number }
+  >;
 }
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>pages</title><script>
@@ -62,7 +65,14 @@ export async function benchWeb(dir: string, files: string[], repeats: number): P
   await fs.mkdir(site, { recursive: true });
   await run(
     path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
-    [path.join(ROOT, 'src/platform/image/prepare.worker.ts'), '--bundle', '--format=iife', '--minify', `--outfile=${path.join(site, 'worker.js')}`, '--log-level=error'],
+    [
+      path.join(ROOT, 'src/platform/image/prepare.worker.ts'),
+      '--bundle',
+      '--format=iife',
+      '--minify',
+      `--outfile=${path.join(site, 'worker.js')}`,
+      '--log-level=error',
+    ],
     { cwd: ROOT },
   );
   await fs.writeFile(path.join(site, 'index.html'), PAGE);
@@ -71,7 +81,11 @@ export async function benchWeb(dir: string, files: string[], repeats: number): P
     names.push(path.basename(f));
     await fs.copyFile(f, path.join(site, path.basename(f)));
   }
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.jpg': 'image/jpeg',
+  };
   const server = createServer((req, res) => {
     const name = path.basename(decodeURIComponent((req.url ?? '/').split('?')[0])) || 'index.html';
     fs.readFile(path.join(site, name)).then(
@@ -89,13 +103,20 @@ export async function benchWeb(dir: string, files: string[], repeats: number): P
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();
     await page.goto(`${origin}/index.html`);
     const pages = (await page.evaluate(
-      ([n, r]) => (window as unknown as { prepareAll: (n: string[], r: number) => Promise<unknown> }).prepareAll(n, r),
+      ([n, r]) =>
+        (window as unknown as { prepareAll: (n: string[], r: number) => Promise<unknown> }).prepareAll(n, r),
       [names, repeats] as [string[], number],
     )) as WebFigures['pages'];
     return { chromium: browser.version(), pages };

@@ -24,7 +24,15 @@ function jobs(files: NodeFiles, count: number): LocalJob[] {
     const id = uuid(j, 0);
     const photos = Array.from({ length: PHOTOS }, (_, p) => {
       const pid = uuid(j, p + 1);
-      return new LocalPhoto(pid, SLOTS[p], files.join(root, id, `${pid}.jpg`), '2025-03-03T07:05:09.123Z', 41.8781 + j / 1e4, -87.6298 - p / 1e4, p < 4);
+      return new LocalPhoto(
+        pid,
+        SLOTS[p],
+        files.join(root, id, `${pid}.jpg`),
+        '2025-03-03T07:05:09.123Z',
+        41.8781 + j / 1e4,
+        -87.6298 - p / 1e4,
+        p < 4,
+      );
     });
     const job = LocalJob.new({
       description: j % 3 === 0 ? '' : 'Left mirror cracked — replace the glass and the housing',
@@ -43,7 +51,16 @@ function jobs(files: NodeFiles, count: number): LocalJob[] {
   return out;
 }
 
-type Row = { jobs: number; photos: number; fileBytes: number; saveMs: number; saveFsyncMs: number; loadMs: number; saveRuns: number[]; loadRuns: number[] };
+type Row = {
+  jobs: number;
+  photos: number;
+  fileBytes: number;
+  saveMs: number;
+  saveFsyncMs: number;
+  loadMs: number;
+  saveRuns: number[];
+  loadRuns: number[];
+};
 
 /** One save, median of many. `durable`: each write also waits for the disk itself (fsync). */
 async function saves(count: number, durable: boolean): Promise<{ runs: number[]; files: NodeFiles }> {
@@ -71,7 +88,16 @@ async function measure(count: number): Promise<Row> {
     throw new Error('the queue read back is not the one saved');
   }
   await files.dispose();
-  return { jobs: count, photos: count * PHOTOS, fileBytes, saveMs: round(median(saveRuns), 3), saveFsyncMs: round(median(synced.runs), 3), loadMs: round(median(loadRuns), 3), saveRuns: saveRuns.map((x) => round(x, 3)), loadRuns: loadRuns.map((x) => round(x, 3)) };
+  return {
+    jobs: count,
+    photos: count * PHOTOS,
+    fileBytes,
+    saveMs: round(median(saveRuns), 3),
+    saveFsyncMs: round(median(synced.runs), 3),
+    loadMs: round(median(loadRuns), 3),
+    saveRuns: saveRuns.map((x) => round(x, 3)),
+    loadRuns: loadRuns.map((x) => round(x, 3)),
+  };
 }
 
 main('queue', async () => {
@@ -83,5 +109,9 @@ main('queue', async () => {
     save: round(per(rows[2], 'saveMs') / per(rows[1], 'saveMs'), 2),
     load: round(per(rows[2], 'loadMs') / per(rows[1], 'loadMs'), 2),
   };
-  return { rows: rows.map(({ saveRuns, loadRuns, ...r }) => r), growthPerJob100to1000: growth, note: 'saveMs: written and renamed over, as the phone\'s file system does it (the data is with the system when the save ends); saveFsyncMs: each write also waits for the disk (fsync)' };
+  return {
+    rows: rows.map(({ saveRuns, loadRuns, ...r }) => r),
+    growthPerJob100to1000: growth,
+    note: "saveMs: written and renamed over, as the phone's file system does it (the data is with the system when the save ends); saveFsyncMs: each write also waits for the disk (fsync)",
+  };
 });

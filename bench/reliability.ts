@@ -18,10 +18,19 @@ const FUZZ_RUNS = Number(process.env.BENCH_FUZZ_RUNS ?? 20000);
 
 /** Every member name the readers look up, taken from their source, so the fuzz reaches deep fields. */
 function memberNames(): string[] {
-  const names = new Set<string>(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'length', '']);
+  const names = new Set<string>([
+    '__proto__',
+    'constructor',
+    'toString',
+    'valueOf',
+    'hasOwnProperty',
+    'length',
+    '',
+  ]);
   for (const f of ['src/session/models.ts', 'src/shop/shopModels.ts', 'src/chat/chat.ts']) {
     const text = readFileSync(path.join(ROOT, f), 'utf8');
-    for (const m of text.matchAll(/\b(?:j|o|v|driver|unread|b|e|stop|load|x)\.([A-Za-z_][A-Za-z0-9_]*)/g)) names.add(m[1]);
+    for (const m of text.matchAll(/\b(?:j|o|v|driver|unread|b|e|stop|load|x)\.([A-Za-z_][A-Za-z0-9_]*)/g))
+      names.add(m[1]);
   }
   return [...names];
 }
@@ -35,7 +44,24 @@ function wireJson(keys: string[]): fc.Arbitrary<unknown> {
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.constantFrom(0, -0, 1e308, -1e308, 5e-324, 2 ** 53, -(2 ** 63), 9223372036854775807, 0.1),
     fc.string(),
-    fc.constantFrom('', ' ', '12', '12.50', '-3', '1e400', '-1e400', 'NaN', 'Infinity', '0x1F', '١٢', '9223372036854775808', '2025-03-03T07:05:09Z', 'not a date', '\u0000', '\ud800'),
+    fc.constantFrom(
+      '',
+      ' ',
+      '12',
+      '12.50',
+      '-3',
+      '1e400',
+      '-1e400',
+      'NaN',
+      'Infinity',
+      '0x1F',
+      '١٢',
+      '9223372036854775808',
+      '2025-03-03T07:05:09Z',
+      'not a date',
+      '\u0000',
+      '\ud800',
+    ),
   );
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, tie('object'), tie('array')),
@@ -74,12 +100,18 @@ function readers(): Reader[] {
       const fromJson = (c as { fromJson?: unknown } | null)?.fromJson;
       // The queue file's own records are read strictly on purpose: a damaged queue must be noticed.
       if (typeof fromJson !== 'function' || name === 'LocalJob' || name === 'LocalPhoto') continue;
-      list.push({ name: `${where}.${name}.fromJson`, read: (v) => touch((fromJson as (v: unknown) => unknown).call(c, v)) });
+      list.push({
+        name: `${where}.${name}.fromJson`,
+        read: (v) => touch((fromJson as (v: unknown) => unknown).call(c, v)),
+      });
     }
   }
   list.push(
     { name: 'chat.readMessages', read: (v) => touch(chat.readMessages(v)) },
-    { name: 'chat.readMessages({messages})', read: (v) => touch(chat.readMessages({ messages: Array.isArray(v) ? v : [v] })) },
+    {
+      name: 'chat.readMessages({messages})',
+      read: (v) => touch(chat.readMessages({ messages: Array.isArray(v) ? v : [v] })),
+    },
     { name: 'models.s', read: models.s },
     { name: 'models.i', read: models.i },
     { name: 'models.d', read: models.d },
@@ -101,9 +133,16 @@ function fuzz(): { readers: string[]; valuesEach: number; total: number; failure
       }),
       { numRuns: FUZZ_RUNS, seed: 4242 },
     );
-    if (out.failed) failures.push(`${r.name}: ${fc.stringify(out.counterexample)} — ${String(out.errorInstance)}`);
+    if (out.failed)
+      failures.push(`${r.name}: ${fc.stringify(out.counterexample)} — ${String(out.errorInstance)}`);
   }
-  return { readers: all.map((r) => r.name), valuesEach: FUZZ_RUNS, total: FUZZ_RUNS * all.length, failures, ms: Date.now() - t };
+  return {
+    readers: all.map((r) => r.name),
+    valuesEach: FUZZ_RUNS,
+    total: FUZZ_RUNS * all.length,
+    failures,
+    ms: Date.now() - t,
+  };
 }
 
 function shopProperty(): Promise<{ runs: number; passed: boolean; summary: string; seconds: number }> {
@@ -121,7 +160,12 @@ function shopProperty(): Promise<{ runs: number; passed: boolean; summary: strin
     child.on('close', (code) => {
       const summary = /shop queue property: [^\n]*/.exec(out)?.[0] ?? '';
       if (code !== 0) console.error(out.slice(-8000));
-      resolve({ runs: SHOP_RUNS, passed: code === 0, summary, seconds: round((Date.now() - started) / 1000, 1) });
+      resolve({
+        runs: SHOP_RUNS,
+        passed: code === 0,
+        summary,
+        seconds: round((Date.now() - started) / 1000, 1),
+      });
     });
   });
 }

@@ -26,7 +26,12 @@ const SECTIONS = [
 
 function option(name) {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return arg ? arg.slice(name.length + 3).split(',').filter(Boolean) : null;
+  return arg
+    ? arg
+        .slice(name.length + 3)
+        .split(',')
+        .filter(Boolean)
+    : null;
 }
 
 function machine() {
@@ -35,12 +40,16 @@ function machine() {
   const memKb = Number(/MemTotal:\s+(\d+)/.exec(fs.readFileSync('/proc/meminfo', 'utf8'))?.[1] ?? 0);
   const first = (cmd, args) => {
     try {
-      return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n')[0];
+      return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+        .trim()
+        .split('\n')[0];
     } catch {
       return null;
     }
   };
-  const osRelease = fs.existsSync('/etc/os-release') ? /PRETTY_NAME="([^"]*)"/.exec(fs.readFileSync('/etc/os-release', 'utf8'))?.[1] : null;
+  const osRelease = fs.existsSync('/etc/os-release')
+    ? /PRETTY_NAME="([^"]*)"/.exec(fs.readFileSync('/etc/os-release', 'utf8'))?.[1]
+    : null;
   return {
     nproc: Number(first('nproc', [])) || os.cpus().length,
     cpu: model,
@@ -55,7 +64,10 @@ function runSection(s) {
   return new Promise((resolve) => {
     const started = Date.now();
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [path.join(__dirname, s.file)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(tsx, [path.join(__dirname, s.file)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let result = null;
     let buffer = '';
     child.stdout.on('data', (b) => {
@@ -70,7 +82,9 @@ function runSection(s) {
     });
     child.on('close', (code) => {
       const seconds = Math.round((Date.now() - started) / 100) / 10;
-      resolve(code === 0 && result ? { ok: true, seconds, result } : { ok: false, seconds, error: `exit ${code}` });
+      resolve(
+        code === 0 && result ? { ok: true, seconds, result } : { ok: false, seconds, error: `exit ${code}` },
+      );
     });
   });
 }
@@ -82,67 +96,230 @@ const x = (r) => `${r.toFixed(2)}×`;
 /** The rows of the table: what, this app, the reference, the ratio, the target and whether it is met. */
 function rows(out) {
   const t = [];
-  const add = (what, app, ref, ratio, target, met) => t.push({ what, app, ref, ratio, target, met: met === null ? '' : met ? 'yes' : 'NO' });
+  const add = (what, app, ref, ratio, target, met) =>
+    t.push({ what, app, ref, ratio, target, met: met === null ? '' : met ? 'yes' : 'NO' });
   const p = out.prep?.result;
   if (p) {
     for (const r of p.rows) {
       const large = r.case.startsWith('photo');
-      add(`prepare ${r.case}, Node (sharp)`, `${r.appMs} ms`, `OpenCV ${r.opencv1Ms} ms (1 thread; ${r.opencvAllMs} ms on ${p.threadsAll})`, x(r.ratio), large ? '≤ 3×' : '', large ? r.ratio <= 3 : null);
+      add(
+        `prepare ${r.case}, Node (sharp)`,
+        `${r.appMs} ms`,
+        `OpenCV ${r.opencv1Ms} ms (1 thread; ${r.opencvAllMs} ms on ${p.threadsAll})`,
+        x(r.ratio),
+        large ? '≤ 3×' : '',
+        large ? r.ratio <= 3 : null,
+      );
       if (r.webMs !== undefined) {
-        add(`  the same, web page worker (Chromium)`, `${r.webMs} ms`, `OpenCV ${r.opencv1Ms} ms`, x(r.webRatio), large ? '≤ 2.5×' : '', large ? r.webRatio <= 2.5 : null);
+        add(
+          `  the same, web page worker (Chromium)`,
+          `${r.webMs} ms`,
+          `OpenCV ${r.opencv1Ms} ms`,
+          x(r.webRatio),
+          large ? '≤ 2.5×' : '',
+          large ? r.webRatio <= 2.5 : null,
+        );
       }
     }
   }
   const ph = out.phone?.result;
   if (ph) {
     const m = ph.measures;
-    add(`phone: measures of a ${m.copy} grey copy, Hermes bytecode`, `${m.hermesMs} ms`, `OpenCV ${m.opencvMs} ms; Node ${m.nodeMs} ms`, x(m.hermesMs / m.opencvMs), '≤ 50 ms', m.hermesMs <= 50);
+    add(
+      `phone: measures of a ${m.copy} grey copy, Hermes bytecode`,
+      `${m.hermesMs} ms`,
+      `OpenCV ${m.opencvMs} ms; Node ${m.nodeMs} ms`,
+      x(m.hermesMs / m.opencvMs),
+      '≤ 50 ms',
+      m.hermesMs <= 50,
+    );
     for (const k of ph.jvm) {
       const large = /4000 × 3000/.test(k.case);
-      add(`phone: Kotlin upright + shrink + grey copy, ${k.case}, JVM`, `${k.kotlinMs} ms`, `OpenCV ${k.opencvMs} ms (1 thread)`, x(k.ratio), large ? '≤ 150 ms' : '', large ? k.kotlinMs <= 150 : null);
+      add(
+        `phone: Kotlin upright + shrink + grey copy, ${k.case}, JVM`,
+        `${k.kotlinMs} ms`,
+        `OpenCV ${k.opencvMs} ms (1 thread)`,
+        x(k.ratio),
+        large ? '≤ 150 ms' : '',
+        large ? k.kotlinMs <= 150 : null,
+      );
     }
     const q = ph.queue;
-    add(`phone: queue save, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`, `${q.saveHermesMs} ms`, `Node ${q.saveNodeMs} ms`, x(q.saveHermesMs / q.saveNodeMs), '', null);
-    add(`phone: queue load, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`, `${q.loadHermesMs} ms`, `Node ${q.loadNodeMs} ms`, x(q.loadHermesMs / q.loadNodeMs), '', null);
+    add(
+      `phone: queue save, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`,
+      `${q.saveHermesMs} ms`,
+      `Node ${q.saveNodeMs} ms`,
+      x(q.saveHermesMs / q.saveNodeMs),
+      '',
+      null,
+    );
+    add(
+      `phone: queue load, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`,
+      `${q.loadHermesMs} ms`,
+      `Node ${q.loadNodeMs} ms`,
+      x(q.loadHermesMs / q.loadNodeMs),
+      '',
+      null,
+    );
     for (const s of ph.summary) {
-      add(`phone: driver summary read (${s.user}, ${s.chars} chars), Hermes`, `${s.hermesMs} ms`, `Node ${s.nodeMs} ms`, s.nodeMs > 0 ? x(s.hermesMs / s.nodeMs) : '', '', null);
+      add(
+        `phone: driver summary read (${s.user}, ${s.chars} chars), Hermes`,
+        `${s.hermesMs} ms`,
+        `Node ${s.nodeMs} ms`,
+        s.nodeMs > 0 ? x(s.hermesMs / s.nodeMs) : '',
+        '',
+        null,
+      );
     }
   }
   const q = out.queue?.result;
   if (q) {
     for (const r of q.rows) {
-      add(`queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`, `${r.saveMs} ms`, `with fsync ${r.saveFsyncMs} ms`, '', r.jobs === 1000 ? '< 20 ms' : '', r.jobs === 1000 ? r.saveMs < 20 : null);
+      add(
+        `queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`,
+        `${r.saveMs} ms`,
+        `with fsync ${r.saveFsyncMs} ms`,
+        '',
+        r.jobs === 1000 ? '< 20 ms' : '',
+        r.jobs === 1000 ? r.saveMs < 20 : null,
+      );
     }
     for (const r of q.rows) add(`queue load, ${r.jobs} jobs × 8 photos`, `${r.loadMs} ms`, '', '', '', null);
     const g = q.growthPerJob100to1000;
-    add('queue cost per job, 1000 jobs against 100', `save ${x(g.save)}`, `load ${x(g.load)}`, '', 'save ≤ 1× (linear)', g.save <= 1.2);
+    add(
+      'queue cost per job, 1000 jobs against 100',
+      `save ${x(g.save)}`,
+      `load ${x(g.load)}`,
+      '',
+      'save ≤ 1× (linear)',
+      g.save <= 1.2,
+    );
   }
   const s = out.sync?.result;
   if (s) {
-    add(`sync ${s.jobs} jobs × ${s.photosPerJob} photos of 1 MB`, `${s.appMs} ms (${s.appMBps} MB/s)`, `curl ${s.curlMs} ms (${s.curlMBps} MB/s)`, x(s.ratio), '≤ 1.3×', s.ratio <= 1.3);
-    add('  same requests through Node fetch, no queue', `${s.appMs} ms`, `fetch ${s.fetchMs} ms`, x(s.ratioToFetch), '', null);
+    add(
+      `sync ${s.jobs} jobs × ${s.photosPerJob} photos of 1 MB`,
+      `${s.appMs} ms (${s.appMBps} MB/s)`,
+      `curl ${s.curlMs} ms (${s.curlMBps} MB/s)`,
+      x(s.ratio),
+      '≤ 1.3×',
+      s.ratio <= 1.3,
+    );
+    add(
+      '  same requests through Node fetch, no queue',
+      `${s.appMs} ms`,
+      `fetch ${s.fetchMs} ms`,
+      x(s.ratioToFetch),
+      '',
+      null,
+    );
   }
   const c = out.chat?.result;
   if (c) {
-    add('chat attachment of 10 MB, peak memory rise (bytes in hand)', `+${mb(c.peakRiseBytes)}`, `file ${mb(c.fileBytes)}`, x(c.multiple), '< 1.5×', c.multiple < 1.5);
-    add('  per further byte of file (10 MB against 1 MB)', '', `runs ${c.runs.map((v) => v.toFixed(2)).join(', ')}×`, x(c.marginal), '', null);
-    if (c.coldMultiple !== undefined) add('  the same, warmed with 100 KB sends only', '', `runs ${c.coldRuns.map((v) => v.toFixed(2)).join(', ')}×`, x(c.coldMultiple), '', null);
-    if (c.fromPath) add('  from the file\'s path (nothing of it held)', `+${mb(c.fromPath.peakRiseBytes)}`, '', x(c.fromPath.multiple), '', null);
-    if (c.streamed) add('  streamed to fetch without the facility', `+${mb(c.streamed.peakRiseBytes)}`, '', x(c.streamed.multiple), '', null);
-    if (c.hermes) add('  Hermes: JavaScript driving the pieces, heap rise', `${c.hermes.drivePiecesMs} ms, +${mb(c.hermes.heapRiseBytes)}`, `Base64 of 10 MB in JS: ${c.hermes.base64InJsMs} ms`, '', '', null);
+    add(
+      'chat attachment of 10 MB, peak memory rise (bytes in hand)',
+      `+${mb(c.peakRiseBytes)}`,
+      `file ${mb(c.fileBytes)}`,
+      x(c.multiple),
+      '< 1.5×',
+      c.multiple < 1.5,
+    );
+    add(
+      '  per further byte of file (10 MB against 1 MB)',
+      '',
+      `runs ${c.runs.map((v) => v.toFixed(2)).join(', ')}×`,
+      x(c.marginal),
+      '',
+      null,
+    );
+    if (c.coldMultiple !== undefined)
+      add(
+        '  the same, warmed with 100 KB sends only',
+        '',
+        `runs ${c.coldRuns.map((v) => v.toFixed(2)).join(', ')}×`,
+        x(c.coldMultiple),
+        '',
+        null,
+      );
+    if (c.fromPath)
+      add(
+        "  from the file's path (nothing of it held)",
+        `+${mb(c.fromPath.peakRiseBytes)}`,
+        '',
+        x(c.fromPath.multiple),
+        '',
+        null,
+      );
+    if (c.streamed)
+      add(
+        '  streamed to fetch without the facility',
+        `+${mb(c.streamed.peakRiseBytes)}`,
+        '',
+        x(c.streamed.multiple),
+        '',
+        null,
+      );
+    if (c.hermes)
+      add(
+        '  Hermes: JavaScript driving the pieces, heap rise',
+        `${c.hermes.drivePiecesMs} ms, +${mb(c.hermes.heapRiseBytes)}`,
+        `Base64 of 10 MB in JS: ${c.hermes.base64InJsMs} ms`,
+        '',
+        '',
+        null,
+      );
   }
   const w = out.web?.result;
   if (w) {
-    add('web first screen: navigation to "Sign in" shown', `${w.app.firstScreenMs} ms`, `blank ${w.blank.firstScreenMs} ms`, x(w.ratio), '≤ 1.5×', w.ratio <= 1.5);
-    add('web JavaScript of the first screen', `${kb(w.app.jsBytes)} (gzip ${kb(w.app.jsGzipBytes)})`, `blank ${kb(w.blank.jsBytes)} (gzip ${kb(w.blank.jsGzipBytes)})`, x(w.jsRatio), '', null);
-    add('Android bundle (Hermes bytecode)', `${mb(w.app.android.bytes)} (gzip ${mb(w.app.android.gzipBytes)})`, `blank ${mb(w.blank.android.bytes)}`, x(w.app.android.bytes / w.blank.android.bytes), '', null);
+    add(
+      'web first screen: navigation to "Sign in" shown',
+      `${w.app.firstScreenMs} ms`,
+      `blank ${w.blank.firstScreenMs} ms`,
+      x(w.ratio),
+      '≤ 1.5×',
+      w.ratio <= 1.5,
+    );
+    add(
+      'web JavaScript of the first screen',
+      `${kb(w.app.jsBytes)} (gzip ${kb(w.app.jsGzipBytes)})`,
+      `blank ${kb(w.blank.jsBytes)} (gzip ${kb(w.blank.jsGzipBytes)})`,
+      x(w.jsRatio),
+      '',
+      null,
+    );
+    add(
+      'Android bundle (Hermes bytecode)',
+      `${mb(w.app.android.bytes)} (gzip ${mb(w.app.android.gzipBytes)})`,
+      `blank ${mb(w.blank.android.bytes)}`,
+      x(w.app.android.bytes / w.blank.android.bytes),
+      '',
+      null,
+    );
   }
   const r = out.reliability?.result;
   if (r) {
-    const counts = /(\d+) actions, (\d+) restarts, (\d+) sign-ins after a 401, (\d+) requests/.exec(r.shopProperty.summary);
-    const detail = counts ? `${counts[1]} actions, ${counts[2]} restarts, ${counts[3]} 401s, ${counts[4]} requests` : '';
-    add('shop queue property (faults, restarts, 401s)', `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`, detail, '', 'all pass', r.shopProperty.passed);
-    add('lenient readers fed arbitrary JSON', `${r.fuzz.total} values, ${r.fuzz.failures.length} threw`, `${r.fuzz.readers.length} readers × ${r.fuzz.valuesEach}`, '', 'none throws', r.fuzz.failures.length === 0);
+    const counts = /(\d+) actions, (\d+) restarts, (\d+) sign-ins after a 401, (\d+) requests/.exec(
+      r.shopProperty.summary,
+    );
+    const detail = counts
+      ? `${counts[1]} actions, ${counts[2]} restarts, ${counts[3]} 401s, ${counts[4]} requests`
+      : '';
+    add(
+      'shop queue property (faults, restarts, 401s)',
+      `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`,
+      detail,
+      '',
+      'all pass',
+      r.shopProperty.passed,
+    );
+    add(
+      'lenient readers fed arbitrary JSON',
+      `${r.fuzz.total} values, ${r.fuzz.failures.length} threw`,
+      `${r.fuzz.readers.length} readers × ${r.fuzz.valuesEach}`,
+      '',
+      'none throws',
+      r.fuzz.failures.length === 0,
+    );
   }
   return t;
 }
@@ -150,16 +327,33 @@ function rows(out) {
 function markdown(t, m) {
   const esc = (v) => String(v).replace(/\|/g, '\\|');
   const lines = ['| measure | this app | reference | ratio | target | met |', '|---|---|---|---|---|---|'];
-  for (const r of t) lines.push(`| ${[r.what.trim(), r.app, r.ref, r.ratio, r.target, r.met].map(esc).join(' | ')} |`);
-  lines.push('', `Machine: ${m.nproc} × ${m.cpu}, ${m.memoryGiB} GiB, ${m.os}, Node ${m.node}, ${m.chromium ?? 'no Chromium'}.`);
+  for (const r of t)
+    lines.push(`| ${[r.what.trim(), r.app, r.ref, r.ratio, r.target, r.met].map(esc).join(' | ')} |`);
+  lines.push(
+    '',
+    `Machine: ${m.nproc} × ${m.cpu}, ${m.memoryGiB} GiB, ${m.os}, Node ${m.node}, ${m.chromium ?? 'no Chromium'}.`,
+  );
   return lines.join('\n') + '\n';
 }
 
 function table(t) {
   const cols = ['what', 'app', 'ref', 'ratio', 'target', 'met'];
-  const head = { what: 'measure', app: 'this app', ref: 'reference', ratio: 'ratio', target: 'target', met: 'met' };
-  const width = Object.fromEntries(cols.map((c) => [c, Math.max(head[c].length, ...t.map((r) => String(r[c]).length))]));
-  const line = (r) => cols.map((c) => String(r[c]).padEnd(width[c])).join(' | ').trimEnd();
+  const head = {
+    what: 'measure',
+    app: 'this app',
+    ref: 'reference',
+    ratio: 'ratio',
+    target: 'target',
+    met: 'met',
+  };
+  const width = Object.fromEntries(
+    cols.map((c) => [c, Math.max(head[c].length, ...t.map((r) => String(r[c]).length))]),
+  );
+  const line = (r) =>
+    cols
+      .map((c) => String(r[c]).padEnd(width[c]))
+      .join(' | ')
+      .trimEnd();
   return [line(head), cols.map((c) => '-'.repeat(width[c])).join('-|-'), ...t.map(line)].join('\n');
 }
 
@@ -178,7 +372,8 @@ async function main() {
   const skip = option('skip') ?? [];
   const chosen = SECTIONS.filter((s) => (only ? only.includes(s.key) : true) && !skip.includes(s.key));
   const tools = {};
-  if (chosen.some((s) => s.key === 'prep' || s.key === 'phone' || s.key === 'sync')) Object.assign(tools, ensureDebian());
+  if (chosen.some((s) => s.key === 'prep' || s.key === 'phone' || s.key === 'sync'))
+    Object.assign(tools, ensureDebian());
   if (chosen.some((s) => s.key === 'web')) tools.blank = ensureBlank();
   const out = {};
   for (const s of chosen) {
@@ -189,10 +384,19 @@ async function main() {
   const dir = path.join(__dirname, 'results');
   // A partial run keeps the other sections of the last one, so the table stays whole.
   const lastPath = path.join(dir, 'latest.json');
-  const last = chosen.length < SECTIONS.length && fs.existsSync(lastPath) ? JSON.parse(fs.readFileSync(lastPath, 'utf8')) : null;
+  const last =
+    chosen.length < SECTIONS.length && fs.existsSync(lastPath)
+      ? JSON.parse(fs.readFileSync(lastPath, 'utf8'))
+      : null;
   const sections = { ...(last?.sections ?? {}), ...out };
   const t = rows(sections);
-  const report = { takenAt: new Date().toISOString(), machine: machine(), tools: { ...(last?.tools ?? {}), ...tools }, sections, table: t };
+  const report = {
+    takenAt: new Date().toISOString(),
+    machine: machine(),
+    tools: { ...(last?.tools ?? {}), ...tools },
+    sections,
+    table: t,
+  };
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'latest.json'), JSON.stringify(report, null, 2) + '\n');
   fs.writeFileSync(path.join(dir, 'latest.md'), markdown(t, report.machine));

@@ -19,14 +19,19 @@ function ok(cmd, args) {
 let aptUpdated = false;
 function apt(packages) {
   if (process.getuid && process.getuid() !== 0) {
-    throw new Error(`missing ${packages.join(', ')}: run as root or apt-get install -y ${packages.join(' ')}`);
+    throw new Error(
+      `missing ${packages.join(', ')}: run as root or apt-get install -y ${packages.join(' ')}`,
+    );
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (!aptUpdated) {
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
     aptUpdated = true;
   }
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    stdio: 'inherit',
+    env,
+  });
 }
 
 function ensureDebian() {
@@ -60,11 +65,15 @@ function ensureBlank() {
   let template;
   let note;
   try {
-    const out = execFileSync('npm', ['pack', `expo-template-blank-typescript@${sdk}`, '--pack-destination', SCRATCH], {
-      cwd: SCRATCH,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const out = execFileSync(
+      'npm',
+      ['pack', `expo-template-blank-typescript@${sdk}`, '--pack-destination', SCRATCH],
+      {
+        cwd: SCRATCH,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     const tgz = path.join(SCRATCH, out.trim().split('\n').pop());
     const unpack = path.join(SCRATCH, 'blank-unpack');
     fs.rmSync(unpack, { recursive: true, force: true });
@@ -84,12 +93,25 @@ function ensureBlank() {
   const pkg = JSON.parse(fs.readFileSync(pkgPath, 'utf8'));
   pkg.name = 'bench-blank';
   pkg.private = true;
-  const pinned = ['expo', 'expo-status-bar', 'react', 'react-native', 'react-dom', 'react-native-web', '@expo/metro-runtime', 'expo-asset', 'expo-font'];
+  const pinned = [
+    'expo',
+    'expo-status-bar',
+    'react',
+    'react-native',
+    'react-dom',
+    'react-native-web',
+    '@expo/metro-runtime',
+    'expo-asset',
+    'expo-font',
+  ];
   pkg.dependencies = { ...pkg.dependencies };
   for (const p of pinned) pkg.dependencies[p] = version(p);
   fs.writeFileSync(pkgPath, JSON.stringify(pkg, null, 2) + '\n');
   console.log('bench: installing the blank template in .tmp/bench/blank (about a minute)');
-  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: BLANK, stdio: 'inherit' });
+  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: BLANK,
+    stdio: 'inherit',
+  });
   const info = { template, expo: version('expo'), note: note ?? null };
   fs.writeFileSync(stamp, JSON.stringify(info));
   return info;
@@ -98,8 +120,13 @@ function ensureBlank() {
 function writeMinimal() {
   fs.mkdirSync(BLANK, { recursive: true });
   const files = {
-    'package.json': JSON.stringify({ name: 'bench-blank', private: true, main: 'index.ts', dependencies: {} }, null, 2),
-    'index.ts': "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
+    'package.json': JSON.stringify(
+      { name: 'bench-blank', private: true, main: 'index.ts', dependencies: {} },
+      null,
+      2,
+    ),
+    'index.ts':
+      "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
     'App.tsx': [
       "import { StatusBar } from 'expo-status-bar';",
       "import { StyleSheet, Text, View } from 'react-native';",

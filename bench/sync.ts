@@ -55,7 +55,15 @@ async function queued(files: NodeFiles, sources: string[]): Promise<LocalJob[]> 
   const root = files.join(files.documents, 'shop');
   const jobs: LocalJob[] = [];
   for (let j = 0; j < JOBS; j++) {
-    const job = LocalJob.new({ description: 'Brake light out', id: uuid(), kind: 'repair', lat: 41.8781, lng: -87.6298, startedAt: new Date().toISOString(), unit: new Unit('truck', UNITS[j % UNITS.length]) });
+    const job = LocalJob.new({
+      description: 'Brake light out',
+      id: uuid(),
+      kind: 'repair',
+      lat: 41.8781,
+      lng: -87.6298,
+      startedAt: new Date().toISOString(),
+      unit: new Unit('truck', UNITS[j % UNITS.length]),
+    });
     await fs.mkdir(files.join(root, job.id), { recursive: true });
     const photos: LocalPhoto[] = [];
     for (let p = 0; p < PHOTOS; p++) {
@@ -86,7 +94,9 @@ async function drain(origin: string, dir: string, sources: string[]): Promise<nu
   if (shop.hasUnsent || shop.localJobs.length !== 0 || shop.problem) {
     throw new Error(`the queue did not drain: ${shop.localJobs.length} left, problem ${shop.problem}`);
   }
-  const held = (await api.get('/api/driver-app/shop/jobs')) as { jobs: { id: string; status: string; photos: unknown[] }[] };
+  const held = (await api.get('/api/driver-app/shop/jobs')) as {
+    jobs: { id: string; status: string; photos: unknown[] }[];
+  };
   const mine = new Set(jobs.map((j) => j.id));
   const arrived = held.jobs.filter((j) => mine.has(j.id));
   if (arrived.length !== JOBS || arrived.some((j) => j.status === 'open' || j.photos.length !== PHOTOS)) {
@@ -100,17 +110,48 @@ type Exchange = 'photos' | 'full';
 
 /** The requests of one drain as plain (url, fields, file) steps: creates and finishes only for `full`. */
 function steps(origin: string, what: Exchange, sources: string[]) {
-  type Step = { url: string; json?: Record<string, unknown>; form?: Record<string, string>; file?: string; name?: string };
+  type Step = {
+    url: string;
+    json?: Record<string, unknown>;
+    form?: Record<string, string>;
+    file?: string;
+    name?: string;
+  };
   const pre: Step[] = [];
   const timed: Step[] = [];
   for (let j = 0; j < JOBS; j++) {
     const id = uuid();
-    const create: Step = { url: `${origin}/api/driver-app/shop/jobs`, json: { id, kind: 'repair', unit: { type: 'truck', number: UNITS[j % UNITS.length] }, description: 'Brake light out', startedAt: new Date().toISOString(), location: { lat: 41.8781, lng: -87.6298 } } };
+    const create: Step = {
+      url: `${origin}/api/driver-app/shop/jobs`,
+      json: {
+        id,
+        kind: 'repair',
+        unit: { type: 'truck', number: UNITS[j % UNITS.length] },
+        description: 'Brake light out',
+        startedAt: new Date().toISOString(),
+        location: { lat: 41.8781, lng: -87.6298 },
+      },
+    };
     (what === 'full' ? timed : pre).push(create);
     for (let p = 0; p < PHOTOS; p++) {
-      timed.push({ url: `${origin}/api/driver-app/shop/jobs/${id}/photos`, form: { slot: SLOTS[p], photoId: uuid(), takenAt: new Date().toISOString(), lat: '41.8781', lng: '-87.6298' }, file: sources[j * PHOTOS + p], name: `${SLOTS[p]}.jpg` });
+      timed.push({
+        url: `${origin}/api/driver-app/shop/jobs/${id}/photos`,
+        form: {
+          slot: SLOTS[p],
+          photoId: uuid(),
+          takenAt: new Date().toISOString(),
+          lat: '41.8781',
+          lng: '-87.6298',
+        },
+        file: sources[j * PHOTOS + p],
+        name: `${SLOTS[p]}.jpg`,
+      });
     }
-    if (what === 'full') timed.push({ url: `${origin}/api/driver-app/shop/jobs/${id}/finish`, json: { noInvoice: false, finishedAt: new Date().toISOString(), description: 'Brake light out' } });
+    if (what === 'full')
+      timed.push({
+        url: `${origin}/api/driver-app/shop/jobs/${id}/finish`,
+        json: { noInvoice: false, finishedAt: new Date().toISOString(), description: 'Brake light out' },
+      });
   }
   return { pre, timed };
 }
@@ -127,7 +168,8 @@ async function viaCurl(origin: string, dir: string, sources: string[], what: Exc
   for (const s of timed) {
     if (lines.length > 0) lines.push('next');
     lines.push(`url = ${q(s.url)}`, `header = ${q(`Authorization: Bearer ${token}`)}`);
-    if (s.json) lines.push(`header = "Content-Type: application/json"`, `data-binary = ${q(JSON.stringify(s.json))}`);
+    if (s.json)
+      lines.push(`header = "Content-Type: application/json"`, `data-binary = ${q(JSON.stringify(s.json))}`);
     for (const [k, v] of Object.entries(s.form ?? {})) lines.push(`form-string = ${q(`${k}=${v}`)}`);
     if (s.file) lines.push(`form = ${q(`file=@${s.file};filename=${s.name};type=application/octet-stream`)}`);
     lines.push('silent', 'output = "/dev/null"', 'write-out = "%{http_code}\\n"');
@@ -138,7 +180,8 @@ async function viaCurl(origin: string, dir: string, sources: string[], what: Exc
   const { stdout } = await run('curl', ['-K', config], { maxBuffer: 1 << 20 });
   const took = ms(t);
   const codes = stdout.trim().split('\n');
-  if (codes.length !== timed.length || codes.some((c) => c !== '200')) throw new Error(`curl: ${codes.join(' ')}`);
+  if (codes.length !== timed.length || codes.some((c) => c !== '200'))
+    throw new Error(`curl: ${codes.join(' ')}`);
   return took;
 }
 
@@ -152,11 +195,19 @@ async function viaFetch(origin: string, dir: string, sources: string[]): Promise
   for (const s of timed) {
     let res: Response;
     if (s.json) {
-      res = await fetch(s.url, { method: 'POST', headers: { Authorization: auth, 'Content-Type': 'application/json' }, body: JSON.stringify(s.json) });
+      res = await fetch(s.url, {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify(s.json),
+      });
     } else {
       const form = new FormData();
       for (const [k, v] of Object.entries(s.form ?? {})) form.append(k, v);
-      form.append('file', new Blob([await fs.readFile(s.file!)], { type: 'application/octet-stream' }), s.name);
+      form.append(
+        'file',
+        new Blob([await fs.readFile(s.file!)], { type: 'application/octet-stream' }),
+        s.name,
+      );
       res = await fetch(s.url, { method: 'POST', headers: { Authorization: auth }, body: form });
     }
     await res.arrayBuffer();
@@ -168,7 +219,12 @@ async function viaFetch(origin: string, dir: string, sources: string[]): Promise
 main('sync', async () => {
   const dir = await scratch('sync');
   const sources = await photoFiles(path.join(dir, 'photos'));
-  const runs = { app: [] as number[], curlFull: [] as number[], curlPhotos: [] as number[], fetchFull: [] as number[] };
+  const runs = {
+    app: [] as number[],
+    curlFull: [] as number[],
+    curlPhotos: [] as number[],
+    fetchFull: [] as number[],
+  };
   for (let r = 0; r < ROUNDS; r++) {
     // A fresh back end per round, so no sender meets a fuller server than another.
     const server = await spawnServer();
@@ -181,14 +237,19 @@ main('sync', async () => {
       }
       runs.app.push(await drain(server.origin, path.join(dir, `app-${r}`), sources));
       runs.curlFull.push(await viaCurl(server.origin, path.join(dir, `curl-full-${r}`), sources, 'full'));
-      runs.curlPhotos.push(await viaCurl(server.origin, path.join(dir, `curl-photos-${r}`), sources, 'photos'));
+      runs.curlPhotos.push(
+        await viaCurl(server.origin, path.join(dir, `curl-photos-${r}`), sources, 'photos'),
+      );
       runs.fetchFull.push(await viaFetch(server.origin, path.join(dir, `fetch-${r}`), sources));
     } finally {
       await server.stop();
     }
   }
   const bytes = JOBS * PHOTOS * MB;
-  const med = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<keyof typeof runs, number>;
+  const med = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<
+    keyof typeof runs,
+    number
+  >;
   await fs.rm(dir, { recursive: true, force: true });
   const mbps = (t: number) => round(bytes / MB / (t / 1000), 1);
   return {
@@ -205,6 +266,6 @@ main('sync', async () => {
     ratioPhotosOnly: round(med.app / med.curlPhotos, 2),
     ratioToFetch: round(med.app / med.fetchFull, 2),
     runs: Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, v.map((x) => round(x, 1))])),
-    note: 'curl sends the same exchange (create, 4 uploads, finish per job) over one connection; fetch = the same requests through Node\'s own fetch without the queue',
+    note: "curl sends the same exchange (create, 4 uploads, finish per job) over one connection; fetch = the same requests through Node's own fetch without the queue",
   };
 });

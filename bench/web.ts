@@ -25,17 +25,34 @@ const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 type Target = { name: string; dir: string; marker: string; role: 'button' | null };
 
 const app: Target = { name: 'app', dir: ROOT, marker: 'Sign in', role: 'button' };
-const blank: Target = { name: 'blank', dir: BLANK, marker: 'Open up App.tsx to start working on your app!', role: null };
+const blank: Target = {
+  name: 'blank',
+  dir: BLANK,
+  marker: 'Open up App.tsx to start working on your app!',
+  role: null,
+};
 
 async function exportTo(t: Target, platform: 'web' | 'android'): Promise<{ out: string; seconds: number }> {
   const out = path.join(SCRATCH, `${t.name}-${platform}`);
   await fs.rm(out, { recursive: true, force: true });
   const started = Date.now();
-  await run(path.join(t.dir, 'node_modules', '.bin', 'expo'), ['export', '-p', platform, '--output-dir', out, '--clear', ...(platform === 'web' ? ['--source-maps'] : [])], {
-    cwd: t.dir,
-    env: EXPORT_ENV,
-    maxBuffer: 64 << 20,
-  });
+  await run(
+    path.join(t.dir, 'node_modules', '.bin', 'expo'),
+    [
+      'export',
+      '-p',
+      platform,
+      '--output-dir',
+      out,
+      '--clear',
+      ...(platform === 'web' ? ['--source-maps'] : []),
+    ],
+    {
+      cwd: t.dir,
+      env: EXPORT_ENV,
+      maxBuffer: 64 << 20,
+    },
+  );
   return { out, seconds: round((Date.now() - started) / 1000, 1) };
 }
 
@@ -50,7 +67,9 @@ async function walk(dir: string): Promise<string[]> {
 }
 
 async function androidBundle(out: string): Promise<{ bytes: number; gzipBytes: number; files: number }> {
-  const files = (await walk(out)).filter((f) => f.includes(`${path.sep}android${path.sep}`) && /\.(hbc|js)$/.test(f));
+  const files = (await walk(out)).filter(
+    (f) => f.includes(`${path.sep}android${path.sep}`) && /\.(hbc|js)$/.test(f),
+  );
   let bytes = 0;
   let gzipBytes = 0;
   for (const f of files) {
@@ -95,7 +114,12 @@ const watch = (marker: string, role: string | null) => `(() => {
 type Load = { ms: number; scripts: { url: string; bytes: number; gzipBytes: number }[] };
 
 async function firstScreen(browser: Browser, origin: string, t: Target): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: watch(t.marker, t.role) });
@@ -123,19 +147,33 @@ async function firstScreen(browser: Browser, origin: string, t: Target): Promise
 }
 
 main('web', async () => {
-  const builds: Record<string, { web: string; android: string; webSeconds: number; androidSeconds: number }> = {};
+  const builds: Record<string, { web: string; android: string; webSeconds: number; androidSeconds: number }> =
+    {};
   for (const t of [app, blank]) {
     // BENCH_REUSE_BUILDS=1 takes the builds of the last run (for working on this file only).
-    const reuse = process.env.BENCH_REUSE_BUILDS === '1' && existsSync(path.join(SCRATCH, `${t.name}-android`));
+    const reuse =
+      process.env.BENCH_REUSE_BUILDS === '1' && existsSync(path.join(SCRATCH, `${t.name}-android`));
     const old = (platform: string) => ({ out: path.join(SCRATCH, `${t.name}-${platform}`), seconds: 0 });
     const web = reuse ? old('web') : await exportTo(t, 'web');
     const android = reuse ? old('android') : await exportTo(t, 'android');
-    builds[t.name] = { web: web.out, android: android.out, webSeconds: web.seconds, androidSeconds: android.seconds };
+    builds[t.name] = {
+      web: web.out,
+      android: android.out,
+      webSeconds: web.seconds,
+      androidSeconds: android.seconds,
+    };
   }
   const servers = { app: await spawnServer(builds.app.web), blank: await spawnServer(builds.blank.web) };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const loads: Record<string, Load[]> = { app: [], blank: [] };
   try {
@@ -165,7 +203,9 @@ main('web', async () => {
         scripts.flatMap((s) => {
           const file = path.join(builds[name].web, s.url);
           if (!existsSync(`${file}.map`)) return [];
-          return makeup(file).slice(0, 12).map(([pkg, n]) => [pkg, Math.round(n / 1024)] as const);
+          return makeup(file)
+            .slice(0, 12)
+            .map(([pkg, n]) => [pkg, Math.round(n / 1024)] as const);
         }),
       ),
       android: await androidBundle(builds[name].android),
@@ -174,7 +214,10 @@ main('web', async () => {
   };
   const a = await summary('app');
   const b = await summary('blank');
-  const setup = JSON.parse(await fs.readFile(path.join(BLANK, '.ready'), 'utf8')) as { template: string; note: string | null };
+  const setup = JSON.parse(await fs.readFile(path.join(BLANK, '.ready'), 'utf8')) as {
+    template: string;
+    note: string | null;
+  };
   return {
     app: a,
     blank: b,

@@ -19,7 +19,9 @@ const photo = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: photoJp
 /** A dollar figure as the app writes it, read back as cents. */
 const cents = (text: string) => Math.round(Number(text.replace(/[$,]/g, '')) * 100);
 
-test('an offer is accepted and the loads are walked to delivered, the POD refused until a page is added', async ({ page }) => {
+test('an offer is accepted and the loads are walked to delivered, the POD refused until a page is added', async ({
+  page,
+}) => {
   await signIn(page, 'driver1');
   await expect(page.getByText('NEW LOAD OFFER')).toHaveCount(2);
   await page.getByRole('button', { name: 'Accept', exact: true }).first().click();

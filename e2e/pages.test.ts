@@ -41,7 +41,9 @@ async function storedPage(file: string, orientation: number): Promise<void> {
     .toFile(file);
 }
 
-test('scanned pages are prepared in the page worker of the exported build, upright and shrunk', async ({ page }) => {
+test('scanned pages are prepared in the page worker of the exported build, upright and shrunk', async ({
+  page,
+}) => {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quelmo-pages-e2e-'));
   try {
     const orientations = [6, 3, 5];
@@ -50,7 +52,9 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
       const file = path.join(dir, `invoice-${o}.jpg`);
       await storedPage(file, o);
       const stored = await sharp(file).metadata();
-      expect([stored.width, stored.height, stored.orientation]).toEqual(o >= 5 ? [2400, 1800, o] : [1800, 2400, o]);
+      expect([stored.width, stored.height, stored.orientation]).toEqual(
+        o >= 5 ? [2400, 1800, o] : [1800, 2400, o],
+      );
       files.push(file);
     }
 
@@ -109,7 +113,10 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
       expect(k.name).toMatch(/^scan_\d+\.jpg$/);
       for (const [corner, want] of Object.entries(QUADRANTS)) {
         const got = k.corners[corner];
-        expect({ corner, near: got.every((v, i) => Math.abs(v - want[i]) <= 12) }).toEqual({ corner, near: true });
+        expect({ corner, near: got.every((v, i) => Math.abs(v - want[i]) <= 12) }).toEqual({
+          corner,
+          near: true,
+        });
       }
     }
   } finally {

@@ -15,13 +15,19 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   try {
     ensureWebBuild(path.join(root, 'dist'));
   } catch {
-    console.error('The web build failed (see above). The back end starts anyway; the web app may be old or missing.');
+    console.error(
+      'The web build failed (see above). The back end starts anyway; the web app may be old or missing.',
+    );
   }
 }
 
 // The same as `npx tsx devserver/main.ts`, minus the npx layer, which does not pass signals on.
 const tsx = require.resolve('tsx/cli', { paths: [root] });
-const server = spawn(process.execPath, [tsx, 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, [tsx, 'devserver/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

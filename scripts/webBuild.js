@@ -29,7 +29,9 @@ function isStale(outDir) {
 
 function ensureWebBuild(outDir = path.join(root, 'dist')) {
   if (!isStale(outDir)) return;
-  console.log(`The web build in ${path.relative(root, outDir)} is missing or older than its sources — building it…`);
+  console.log(
+    `The web build in ${path.relative(root, outDir)} is missing or older than its sources — building it…`,
+  );
   // --clear: Metro's cache keeps the app config of an earlier build, settings and all.
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,

@@ -149,7 +149,9 @@ export function safeName(name: string): string {
   return out === '' || out === '.' || out === '..' ? '_' : out;
 }
 
-const codes = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+const codes = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) =>
+  c.charCodeAt(0),
+);
 /** Bytes per piece: a multiple of 3, so padding can only come at the very end. */
 const PIECE = 6144;
 

@@ -32,19 +32,36 @@ async function signedIn() {
 
 const summary = JSON.stringify({ driver: { name: 'Dana' }, offers: [] });
 const posts = () => server.seen.filter((s) => s.method === 'POST');
-const refreshes = () => server.seen.filter((s) => s.method === 'GET' && s.url === '/api/driver-app/me').length;
+const refreshes = () =>
+  server.seen.filter((s) => s.method === 'GET' && s.url === '/api/driver-app/me').length;
 
 type Op = [string, (a: AppState) => Promise<unknown>, string, unknown];
 const ops: Op[] = [
   ['respond', (a) => a.respond('L-9', false), '/api/driver-app/respond', { loadId: 'L-9', accept: false }],
   ['alert', (a) => a.alert('breakdown'), '/api/driver-app/alert', { type: 'breakdown' }],
-  ['setStatus', (a) => a.setStatus('L-9', 'at_pickup'), '/api/driver-app/status', { loadId: 'L-9', status: 'at_pickup' }],
-  ['sendPaySetup', (a) => a.sendPaySetup({ driver_type: 'company', pay_per_mile: 0.62 }), '/api/driver-app/pay-setup', { driver_type: 'company', pay_per_mile: 0.62 }],
-  ['addFuel', (a) => a.addFuel('Pilot, Dalton GA', 385.4, 0), '/api/driver-app/fuel', { amount: 385.4, gallons: 0, where: 'Pilot, Dalton GA' }],
+  [
+    'setStatus',
+    (a) => a.setStatus('L-9', 'at_pickup'),
+    '/api/driver-app/status',
+    { loadId: 'L-9', status: 'at_pickup' },
+  ],
+  [
+    'sendPaySetup',
+    (a) => a.sendPaySetup({ driver_type: 'company', pay_per_mile: 0.62 }),
+    '/api/driver-app/pay-setup',
+    { driver_type: 'company', pay_per_mile: 0.62 },
+  ],
+  [
+    'addFuel',
+    (a) => a.addFuel('Pilot, Dalton GA', 385.4, 0),
+    '/api/driver-app/fuel',
+    { amount: 385.4, gallons: 0, where: 'Pilot, Dalton GA' },
+  ],
 ];
 
 test.each(ops)('%s posts its body, then fetches the summary once', async (_, op, path, body) => {
-  answer = (s) => (s.method === 'GET' ? { status: 200, body: summary } : { status: 200, body: '{"ok":true}' });
+  answer = (s) =>
+    s.method === 'GET' ? { status: 200, body: summary } : { status: 200, body: '{"ok":true}' };
   const app = await signedIn();
   await op(app);
   expect(posts().map((s) => [s.url, JSON.parse(s.body.toString())])).toEqual([[path, body]]);
@@ -73,7 +90,10 @@ test('uploadDoc sends the load, the type and the page as a file, and does not re
   const app = await signedIn();
   const file = join(dir, 'pod.jpg');
   writeFileSync(file, 'JPEGDATA');
-  expect(await app.uploadDoc('L-9', 'pod', file, 'pod.jpg')).toEqual({ autoDelivered: true, status: 'delivered' });
+  expect(await app.uploadDoc('L-9', 'pod', file, 'pod.jpg')).toEqual({
+    autoDelivered: true,
+    status: 'delivered',
+  });
   const [seen] = posts();
   expect(seen.url).toBe('/api/driver-app/doc');
   const form = seen.body.toString();
@@ -86,7 +106,9 @@ test('uploadDoc sends the load, the type and the page as a file, and does not re
 test('an ended session while acting signs out and says so', async () => {
   answer = () => ({ status: 401 });
   const app = await signedIn();
-  await expect(app.addFuel('', 10, 0)).rejects.toEqual(new UserMessage('Your session ended — please sign in again'));
+  await expect(app.addFuel('', 10, 0)).rejects.toEqual(
+    new UserMessage('Your session ended — please sign in again'),
+  );
   expect(app.signedIn).toBe(false);
 });
 

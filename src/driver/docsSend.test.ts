@@ -4,7 +4,9 @@ import { pageForm, POD_FIRST, sendDocs, type Pages } from './docsSend';
 type Call = [string, ...unknown[]];
 
 /** A session whose answers the test scripts, call by call; it records what was asked, in order. */
-function session(script: { uploads?: (Record<string, unknown> | Error)[]; status?: Record<string, unknown> | Error } = {}) {
+function session(
+  script: { uploads?: (Record<string, unknown> | Error)[]; status?: Record<string, unknown> | Error } = {},
+) {
   const calls: Call[] = [];
   let upload = 0;
   return {
@@ -31,10 +33,22 @@ function session(script: { uploads?: (Record<string, unknown> | Error)[]; status
 
 const page = (name: string) => ({ path: `/tmp/${name}`, name });
 
-async function run(status: string, pages: Pages, script: Parameters<typeof session>[0] = {}, shown = () => true) {
+async function run(
+  status: string,
+  pages: Pages,
+  script: Parameters<typeof session>[0] = {},
+  shown = () => true,
+) {
   const s = session(script);
   const progress: string[] = [];
-  const outcome = await sendDocs({ app: s.app, loadId: 'L-1', status, pages, progress: (t) => progress.push(t), shown });
+  const outcome = await sendDocs({
+    app: s.app,
+    loadId: 'L-1',
+    status,
+    pages,
+    progress: (t) => progress.push(t),
+    shown,
+  });
   return { outcome, calls: s.calls, progress };
 }
 
@@ -66,12 +80,24 @@ test('POD pages go first in the order picked, then receipts, then the status', a
     ['upload', 'L-1', 'receipt', 'lumper.jpg'],
     ['status', 'L-1', 'delivered'],
   ]);
-  expect(r.progress).toEqual(['Sending page 1 of 3…', 'Sending page 2 of 3…', 'Sending page 3 of 3…', 'Updating status…']);
-  expect(r.outcome).toEqual({ kind: 'done', message: 'Delivered ✓ — $512.50 added to your statement this week · 3 page(s) sent' });
+  expect(r.progress).toEqual([
+    'Sending page 1 of 3…',
+    'Sending page 2 of 3…',
+    'Sending page 3 of 3…',
+    'Updating status…',
+  ]);
+  expect(r.outcome).toEqual({
+    kind: 'done',
+    message: 'Delivered ✓ — $512.50 added to your statement this week · 3 page(s) sent',
+  });
 });
 
 test('a POD that closes the delivery: the rest is still sent, no status is posted, the summary is fetched', async () => {
-  const r = await run('delivered', { pod: [page('a.jpg'), page('b.jpg')], receipt: [page('c.jpg')] }, { uploads: [{ autoDelivered: true }, {}, {}] });
+  const r = await run(
+    'delivered',
+    { pod: [page('a.jpg'), page('b.jpg')], receipt: [page('c.jpg')] },
+    { uploads: [{ autoDelivered: true }, {}, {}] },
+  );
   expect(r.calls.map((c) => c[0])).toEqual(['upload', 'upload', 'upload', 'refresh']);
   expect(r.progress.at(-1)).toBe('Sending page 3 of 3…');
   expect(r.outcome).toEqual({ kind: 'done', message: 'Delivered ✓ — closed on your POD · 3 page(s) sent' });
@@ -88,8 +114,16 @@ test.each<[string, string, Record<string, unknown>, boolean]>([
 });
 
 test.each<[string, Record<string, unknown>, string]>([
-  ['a drop of a multi-drop load', { multiStop: true, stopsDone: 2, stopsTotal: 3, addedToStatement: 90 }, 'Stop 2 of 3 delivered ✓'],
-  ['counts as texts, shown as they came', { multiStop: true, stopsDone: '1', stopsTotal: '3' }, 'Stop 1 of 3 delivered ✓'],
+  [
+    'a drop of a multi-drop load',
+    { multiStop: true, stopsDone: 2, stopsTotal: 3, addedToStatement: 90 },
+    'Stop 2 of 3 delivered ✓',
+  ],
+  [
+    'counts as texts, shown as they came',
+    { multiStop: true, stopsDone: '1', stopsTotal: '3' },
+    'Stop 1 of 3 delivered ✓',
+  ],
   ['an amount that is no number', { addedToStatement: '512.5' }, 'Status updated ✓'],
   ['an amount of 0', { addedToStatement: 0 }, 'Delivered ✓ — $0.00 added to your statement this week'],
 ])('status answer for %s', async (_, answer, message) => {
@@ -98,7 +132,11 @@ test.each<[string, Record<string, unknown>, string]>([
 });
 
 test('the second of three pages failing tells how many reached the office', async () => {
-  const r = await run('delivered', { pod: [page('a.jpg'), page('b.jpg'), page('c.jpg')] }, { uploads: [{}, new UserMessage('No connection — check your signal and try again')] });
+  const r = await run(
+    'delivered',
+    { pod: [page('a.jpg'), page('b.jpg'), page('c.jpg')] },
+    { uploads: [{}, new UserMessage('No connection — check your signal and try again')] },
+  );
   expect(r.outcome).toEqual({
     kind: 'failed',
     note: 'No connection — check your signal and try again — 1 of 3 page(s) were sent; press the button again to finish',
@@ -107,9 +145,21 @@ test('the second of three pages failing tells how many reached the office', asyn
 });
 
 test.each<[string, Parameters<typeof session>[0], string]>([
-  ['the first page fails: the sentence alone', { uploads: [new UserMessage('Load not found')] }, 'Load not found'],
-  ['the status post fails after every page', { status: new UserMessage('Server busy') }, 'Server busy — 2 of 2 page(s) were sent; press the button again to finish'],
-  ['a failure that is not a sentence', { uploads: [new Error('file gone')] }, 'Something went wrong: file gone'],
+  [
+    'the first page fails: the sentence alone',
+    { uploads: [new UserMessage('Load not found')] },
+    'Load not found',
+  ],
+  [
+    'the status post fails after every page',
+    { status: new UserMessage('Server busy') },
+    'Server busy — 2 of 2 page(s) were sent; press the button again to finish',
+  ],
+  [
+    'a failure that is not a sentence',
+    { uploads: [new Error('file gone')] },
+    'Something went wrong: file gone',
+  ],
 ])('%s', async (_, script, note) => {
   const r = await run('delivered', { pod: [page('a.jpg'), page('b.jpg')] }, script);
   expect(r.outcome).toEqual({ kind: 'failed', note });
@@ -127,7 +177,13 @@ test.each<[string, string, boolean]>([
     expect(r.calls.at(-1)).toEqual(['refresh']);
     expect(r.outcome.kind).toBe('done');
   } else {
-    expect(r.outcome).toEqual({ kind: 'failed', note: status === 'delivered' ? `${refusal} — 1 of 1 page(s) were sent; press the button again to finish` : refusal });
+    expect(r.outcome).toEqual({
+      kind: 'failed',
+      note:
+        status === 'delivered'
+          ? `${refusal} — 1 of 1 page(s) were sent; press the button again to finish`
+          : refusal,
+    });
   }
 });
 
@@ -135,7 +191,13 @@ test('a sheet closed while sending says nothing', async () => {
   let open = true;
   const s = session();
   const outcome = await sendDocs({
-    app: { ...s.app, uploadDoc: async (...a) => { open = false; return s.app.uploadDoc(...a); } },
+    app: {
+      ...s.app,
+      uploadDoc: async (...a) => {
+        open = false;
+        return s.app.uploadDoc(...a);
+      },
+    },
     loadId: 'L-1',
     status: 'picked_up',
     pages: { bol: [page('a.jpg')] },

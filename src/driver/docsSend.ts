@@ -30,7 +30,8 @@ export function defaults(status: string): { title: string; explain: string; conf
   return status === 'delivered'
     ? {
         title: 'Delivered — POD required',
-        explain: 'Add the signed POD to complete delivery. Add receipts for anything you paid (lumper, etc.).',
+        explain:
+          'Add the signed POD to complete delivery. Add receipts for anything you paid (lumper, etc.).',
         confirm: 'Confirm delivered',
       }
     : {
@@ -66,7 +67,8 @@ export type SendRun = {
 };
 
 /** `done` closes the sheet with the message; `failed` keeps it open with the note; `gone` says nothing. */
-export type SendOutcome = { kind: 'done'; message: string } | { kind: 'failed'; note: string } | { kind: 'gone' };
+export type SendOutcome =
+  { kind: 'done'; message: string } | { kind: 'failed'; note: string } | { kind: 'gone' };
 
 const amountIn = (v: unknown): number | null => {
   const n = v instanceof JsonNumber ? v.value : v;
@@ -106,7 +108,8 @@ export async function sendDocs(run: SendRun): Promise<SendOutcome> {
     if (!run.shown()) return { kind: 'gone' };
     let message: string;
     if (closedByPod) message = 'Delivered ✓ — closed on your POD';
-    else if (answer.multiStop === true) message = `Stop ${s(answer.stopsDone)} of ${s(answer.stopsTotal)} delivered ✓`;
+    else if (answer.multiStop === true)
+      message = `Stop ${s(answer.stopsDone)} of ${s(answer.stopsTotal)} delivered ✓`;
     else if (delivered && amountIn(answer.addedToStatement) !== null)
       message = `Delivered ✓ — ${money(amountIn(answer.addedToStatement) ?? 0)} added to your statement this week`;
     else message = 'Status updated ✓';
@@ -115,8 +118,12 @@ export async function sendDocs(run: SendRun): Promise<SendOutcome> {
   } catch (e) {
     if (!run.shown()) return { kind: 'gone' };
     // A page that can no longer be read is not a server sentence, but the driver still needs to hear of it.
-    const text = e instanceof UserMessage ? e.message : `Something went wrong: ${e instanceof Error ? e.message : String(e)}`;
-    const note = sent === 0 ? text : `${text} — ${sent} of ${total} page(s) were sent; press the button again to finish`;
+    const text =
+      e instanceof UserMessage
+        ? e.message
+        : `Something went wrong: ${e instanceof Error ? e.message : String(e)}`;
+    const note =
+      sent === 0 ? text : `${text} — ${sent} of ${total} page(s) were sent; press the button again to finish`;
     return { kind: 'failed', note };
   }
 }

@@ -14,9 +14,21 @@ describe('ETA strip texts', () => {
     ['on time, nothing else', {}, false, '⏱ ETA 3:40 PM', null],
     ['late', { late: true }, true, '🔴 Running late — 3:40 PM', null],
     ['overdue wins over late', { late: true, overdue: true }, true, '🔴 LATE — appointment has passed', null],
-    ['one reset with rest left', { hosResets: 1, restMin: 45 }, false, '⏱ ETA 3:40 PM', '+45m rest to finish your break'],
+    [
+      'one reset with rest left',
+      { hosResets: 1, restMin: 45 },
+      false,
+      '⏱ ETA 3:40 PM',
+      '+45m rest to finish your break',
+    ],
     ['one reset without rest', { hosResets: 1, restMin: 0 }, false, '⏱ ETA 3:40 PM', '+1 × 10h reset'],
-    ['two resets whatever the rest', { hosResets: 2, restMin: 125 }, false, '⏱ ETA 3:40 PM', '+2 × 10h reset'],
+    [
+      'two resets whatever the rest',
+      { hosResets: 2, restMin: 125 },
+      false,
+      '⏱ ETA 3:40 PM',
+      '+2 × 10h reset',
+    ],
     ['no GPS without Samsara', { noGps: true }, false, '⏱ ETA 3:40 PM', 'no live GPS'],
     [
       'every detail, in order',
@@ -30,7 +42,9 @@ describe('ETA strip texts', () => {
   });
 
   test('no GPS with Samsara points the driver at the link', () => {
-    expect(etaTexts(eta({ noGps: true }), true).detail).toBe('no live GPS — ask dispatch to refresh your Samsara link');
+    expect(etaTexts(eta({ noGps: true }), true).detail).toBe(
+      'no live GPS — ask dispatch to refresh your Samsara link',
+    );
   });
 
   test.each<['light' | 'dark', object, string, string]>([
@@ -66,11 +80,21 @@ describe('stop line and map', () => {
 
   test('the line shows the address, the place and the time; Map opens the web search', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const stop = Stop.fromJson({ city: 'San Antonio', state: 'TX', address: '5200 Rittiman Rd', date: '2024-05-02', window_open: '08:00' });
+    const stop = Stop.fromJson({
+      city: 'San Antonio',
+      state: 'TX',
+      address: '5200 Rittiman Rd',
+      date: '2024-05-02',
+      window_open: '08:00',
+    });
     renderWithApp(<StopLine label="Delivery" stop={stop} />);
-    expect(screen.getByText(/DELIVERY: /)).toHaveTextContent('DELIVERY: 5200 Rittiman Rd, San Antonio, TX\n2024-05-02 · 08:00–');
+    expect(screen.getByText(/DELIVERY: /)).toHaveTextContent(
+      'DELIVERY: 5200 Rittiman Rd, San Antonio, TX\n2024-05-02 · 08:00–',
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Map of delivery' }));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('https://maps.google.com/?q=5200+Rittiman+Rd%2C+San+Antonio%2C+TX'));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith('https://maps.google.com/?q=5200+Rittiman+Rd%2C+San+Antonio%2C+TX'),
+    );
     expect(screen.queryByText('Could not open the map')).toBeNull();
   });
 
@@ -82,6 +106,8 @@ describe('stop line and map', () => {
   });
 
   test('the query is one encoded component', () => {
-    expect(mapUrl('A & B #1, Dallas', 'maps.example.com')).toBe('https://maps.example.com/?q=A+%26+B+%231%2C+Dallas');
+    expect(mapUrl('A & B #1, Dallas', 'maps.example.com')).toBe(
+      'https://maps.example.com/?q=A+%26+B+%231%2C+Dallas',
+    );
   });
 });

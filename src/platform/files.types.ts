@@ -25,5 +25,9 @@ export interface Files {
   /** Size in bytes, or -1 when the file does not exist. */
   size(path: string): Promise<number>;
   /** The value to append to a FormData as a file part for this file. */
-  formPart(path: string, name: string, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  formPart(
+    path: string,
+    name: string,
+    type: string,
+  ): Promise<Blob | { uri: string; name: string; type: string }>;
 }

@@ -37,7 +37,10 @@ const log = () => {
 describe("the phone's page path", () => {
   test('hands the files to the module and measures the grey copy it gives back', async () => {
     const { module, asked } = answering(page(grey(600, 450, () => 70)));
-    const r = await nativeImageOps(module).preparePage('file:///cache/scan%201.jpg', 'file:///cache/scan_2.jpg');
+    const r = await nativeImageOps(module).preparePage(
+      'file:///cache/scan%201.jpg',
+      'file:///cache/scan_2.jpg',
+    );
     expect(asked).toEqual([['file:///cache/scan%201.jpg', 'file:///cache/scan_2.jpg']]);
     expect(r).toEqual({
       width: 2000,
@@ -53,9 +56,17 @@ describe("the phone's page path", () => {
 
   test.each([
     // A checkerboard of 0 and 255: every inner Laplacian is ±1020, so the variance is 1020².
-    ['a sharp, bright copy', grey(600, 450, (x, y) => ((x + y) % 2 ? 255 : 0)), { dark: false, blurry: false }],
+    [
+      'a sharp, bright copy',
+      grey(600, 450, (x, y) => ((x + y) % 2 ? 255 : 0)),
+      { dark: false, blurry: false },
+    ],
     // One grey level under 70 on one pixel: just dark.
-    ['a copy just too dark', grey(600, 450, (x, y) => (x === 0 && y === 0 ? 69 : 70)), { dark: true, blurry: true }],
+    [
+      'a copy just too dark',
+      grey(600, 450, (x, y) => (x === 0 && y === 0 ? 69 : 70)),
+      { dark: true, blurry: true },
+    ],
   ])('%s is judged on the grey values', async (_what, g, want) => {
     const r = await nativeImageOps(answering(page(g)).module).preparePage('a', 'b');
     expect(r).toMatchObject(want);
@@ -71,7 +82,11 @@ describe("the phone's page path", () => {
       code: 'ERR_PAGE_TOO_LARGE',
     });
     const l = log();
-    const r = await prepareFile({ imageOps: nativeImageOps(answering(tooLarge).module), log: l }, 'src', 'dst');
+    const r = await prepareFile(
+      { imageOps: nativeImageOps(answering(tooLarge).module), log: l },
+      'src',
+      'dst',
+    );
     expect(r).toEqual({ prepared: false, blurry: false, dark: false });
     expect(l.lines).toEqual(['capture: page kept as scanned: the page is too large for the memory at hand']);
   });

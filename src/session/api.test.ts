@@ -40,7 +40,11 @@ describe('answers', () => {
   });
 
   test.each<[string, Reply, Error]>([
-    ['error sentence', { status: 400, body: '{"error":"Load is closed"}' }, new ApiException('Load is closed')],
+    [
+      'error sentence',
+      { status: 400, body: '{"error":"Load is closed"}' },
+      new ApiException('Load is closed'),
+    ],
     ['numeric error', { status: 409, body: '{"error":42}' }, new ApiException('42')],
     ['null error', { status: 400, body: '{"error":null}' }, new ApiException('HTTP 400')],
     ['HTML page', { status: 502, body: html }, new ApiException('HTTP 502')],
@@ -48,7 +52,9 @@ describe('answers', () => {
     ['401 with sentence', { status: 401, body: '{"error":"expired"}' }, new AuthExpired('expired')],
   ])('failure with %s', async (_n, r, expected) => {
     reply = () => r;
-    const e = await client().post('/api/driver-app/respond', { x: 1 }).catch((x: unknown) => x);
+    const e = await client()
+      .post('/api/driver-app/respond', { x: 1 })
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(expected.constructor);
     expect((e as Error).message).toBe(expected.message);
   });
@@ -98,7 +104,9 @@ describe('headers and bodies', () => {
     const dir = mkdtempSync(join(tmpdir(), 'api-'));
     const path = join(dir, 'p.jpg');
     writeFileSync(path, Buffer.from([1, 2, 3, 0, 255]));
-    await expect(client().upload('/api/driver-app/doc', { loadId: 'L1', kind: 'pod' }, path, 'pod_1.jpg')).resolves.toEqual({
+    await expect(
+      client().upload('/api/driver-app/doc', { loadId: 'L1', kind: 'pod' }, path, 'pod_1.jpg'),
+    ).resolves.toEqual({
       ok: true,
     });
     const s = server.seen[0];
@@ -106,7 +114,9 @@ describe('headers and bodies', () => {
     const text = s.body.toString('latin1');
     expect(text).toContain('name="loadId"\r\n\r\nL1');
     expect(text).toContain('name="kind"\r\n\r\npod');
-    expect(text).toMatch(/name="file"; filename="pod_1.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\n\x01\x02\x03\x00\xff\r\n/);
+    expect(text).toMatch(
+      /name="file"; filename="pod_1.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\n\x01\x02\x03\x00\xff\r\n/,
+    );
   });
 
   test.each<[number, string]>([
@@ -124,22 +134,29 @@ describe('headers and bodies', () => {
 });
 
 describe('the long post with a file', () => {
-  test.each([0, 1, 2, 3, 4, 5, 255, 6145])('%p bytes arrive as the JSON text with the Base64 member last', async (n) => {
-    reply = () => ({ status: 200, body: '{"ok":true}' });
-    const bytes = Uint8Array.from({ length: n }, (_, k) => (k * 37 + 11) & 255);
-    const body = { dept: 'dispatch', text: 'Lumper — "paid" ✓', name: 'a/b.pdf' };
-    await expect(client().postLong(body, { key: 'data', bytes })).resolves.toEqual({ ok: true });
-    const seen = server.seen[0];
-    expect(seen).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
-    expect(seen.headers['content-type']).toBe('application/json');
-    expect(seen.body.toString('utf8')).toBe(JSON.stringify({ ...body, data: Buffer.from(bytes).toString('base64') }));
-  });
+  test.each([0, 1, 2, 3, 4, 5, 255, 6145])(
+    '%p bytes arrive as the JSON text with the Base64 member last',
+    async (n) => {
+      reply = () => ({ status: 200, body: '{"ok":true}' });
+      const bytes = Uint8Array.from({ length: n }, (_, k) => (k * 37 + 11) & 255);
+      const body = { dept: 'dispatch', text: 'Lumper — "paid" ✓', name: 'a/b.pdf' };
+      await expect(client().postLong(body, { key: 'data', bytes })).resolves.toEqual({ ok: true });
+      const seen = server.seen[0];
+      expect(seen).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
+      expect(seen.headers['content-type']).toBe('application/json');
+      expect(seen.body.toString('utf8')).toBe(
+        JSON.stringify({ ...body, data: Buffer.from(bytes).toString('base64') }),
+      );
+    },
+  );
 
   test('an empty body gets the file member alone; a member of the same name is refused before sending', async () => {
     reply = () => ({ status: 200, body: '{}' });
     await client().postLong({}, { key: 'data', bytes: Uint8Array.from([1, 2]) });
     expect(server.seen[0].body.toString()).toBe('{"data":"AQI="}');
-    await expect(client().postLong({ data: 'x' }, { key: 'data', bytes: new Uint8Array(1) })).rejects.toThrow('"data"');
+    await expect(client().postLong({ data: 'x' }, { key: 'data', bytes: new Uint8Array(1) })).rejects.toThrow(
+      '"data"',
+    );
     expect(server.seen).toHaveLength(1);
   });
 });
@@ -172,10 +189,22 @@ describe('time limits and the network', () => {
 
 describe('login', () => {
   test.each<[string, Reply, string]>([
-    ['401 whatever the body', { status: 401, body: '{"error":"no such user"}' }, 'Wrong username or password'],
-    ['429 with reason', { status: 429, body: '{"error":"try again in 5 minutes"}' }, 'Too many tries — try again in 5 minutes'],
+    [
+      '401 whatever the body',
+      { status: 401, body: '{"error":"no such user"}' },
+      'Wrong username or password',
+    ],
+    [
+      '429 with reason',
+      { status: 429, body: '{"error":"try again in 5 minutes"}' },
+      'Too many tries — try again in 5 minutes',
+    ],
     ['429 without reason', { status: 429, body: html }, 'Too many tries — wait a minute'],
-    ['200 without token', { status: 200, body: '{"role":"driver"}' }, 'The server gave no session — try again'],
+    [
+      '200 without token',
+      { status: 200, body: '{"role":"driver"}' },
+      'The server gave no session — try again',
+    ],
     ['200 empty token', { status: 200, body: '{"token":""}' }, 'The server gave no session — try again'],
     ['200 not JSON', { status: 200, body: html }, 'The server gave no session — try again'],
     ['201 with token', { status: 201, body: '{"token":"t"}' }, 'Sign-in failed (HTTP 201)'],
@@ -183,7 +212,9 @@ describe('login', () => {
     ['500 HTML', { status: 500, body: html }, 'Sign-in failed (HTTP 500)'],
   ])('%s', async (_n, r, message) => {
     reply = () => r;
-    const e = await client().login('u', 'p').catch((x: unknown) => x);
+    const e = await client()
+      .login('u', 'p')
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect((e as Error).message).toBe(message);
   });
@@ -191,7 +222,11 @@ describe('login', () => {
   test.each<[string, string, { role: string; token: string; worker: unknown }]>([
     ['numeric token, no role', '{"token":12345}', { role: 'driver', token: '12345', worker: null }],
     ['null role', '{"token":"t","role":null}', { role: 'driver', token: 't', worker: null }],
-    ['empty role, list worker', '{"token":"t","role":"","worker":[1]}', { role: 'driver', token: 't', worker: null }],
+    [
+      'empty role, list worker',
+      '{"token":"t","role":"","worker":[1]}',
+      { role: 'driver', token: 't', worker: null },
+    ],
     ['text worker', '{"token":"t","role":"shop","worker":"w"}', { role: 'shop', token: 't', worker: null }],
     [
       'worker object',

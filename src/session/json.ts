@@ -64,7 +64,8 @@ function restore(plain: unknown, marked: unknown, kept: readonly string[]): unkn
     const t = kept[Number(marked)];
     return new JsonNumber(t, Number(t));
   }
-  if (typeof plain !== 'object' || plain === null || typeof marked !== 'object' || marked === null) return plain;
+  if (typeof plain !== 'object' || plain === null || typeof marked !== 'object' || marked === null)
+    return plain;
   if (Array.isArray(plain)) {
     const m = marked as unknown[];
     for (let k = 0; k < plain.length; k++) {
@@ -80,7 +81,8 @@ function restore(plain: unknown, marked: unknown, kept: readonly string[]): unkn
     if (typeof v !== 'number' && (typeof v !== 'object' || v === null)) continue;
     const r = restore(v, m[key], kept);
     // "__proto__" is an own member of a parsed object; a plain assignment would set the prototype instead.
-    if (r !== v) Object.defineProperty(o, key, { value: r, writable: true, enumerable: true, configurable: true });
+    if (r !== v)
+      Object.defineProperty(o, key, { value: r, writable: true, enumerable: true, configurable: true });
   }
   return o;
 }

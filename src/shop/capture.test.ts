@@ -274,11 +274,7 @@ describe('prepare', () => {
       async () => files.join(files.temp, 'no-such-folder', 'x.jpg'),
     ],
   ])('gives (false, false, false) for %s', async (_what, src, dst) => {
-    const r = await prepareFile(
-      { imageOps: nodeImageOps(), log: silentLog },
-      await src(),
-      await dst(),
-    );
+    const r = await prepareFile({ imageOps: nodeImageOps(), log: silentLog }, await src(), await dst());
     expect(r).toEqual({ prepared: false, blurry: false, dark: false });
     expect(silentLog.lines).toHaveLength(1);
   });

@@ -596,9 +596,7 @@ test.each<[string, Record<string, unknown> | null, Record<string, unknown> | nul
   ],
   ['both, moved on', { status: 'to_check' }, {}, false],
 ])('editable: %s', (_, s, l, yes) => {
-  const { ShopJob, LocalJob } = jest.requireActual(
-    './shopModels',
-  ) as typeof import('./shopModels');
+  const { ShopJob, LocalJob } = jest.requireActual('./shopModels') as typeof import('./shopModels');
   const server = s ? ShopJob.fromJson({ id: 'j', ...s }) : null;
   const local = l
     ? Object.assign(

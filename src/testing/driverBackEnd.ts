@@ -24,7 +24,8 @@ export async function driverBackEnd() {
     if (s.method === 'GET') return { status: 200, body: JSON.stringify(ctl.summary) };
     return ctl.answer({ path: s.url, body: bodyOf(s) });
   });
-  const posts = (): Post[] => server.seen.filter((s) => s.method === 'POST').map((s) => ({ path: s.url, body: bodyOf(s) }));
+  const posts = (): Post[] =>
+    server.seen.filter((s) => s.method === 'POST').map((s) => ({ path: s.url, body: bodyOf(s) }));
   const summaries = () => server.seen.filter((s) => s.method === 'GET').length;
 
   /** A signed-in AppState holding the current summary. */
@@ -51,7 +52,9 @@ function bodyOf(s: Seen): unknown {
   // A multipart page: its text fields and the file's name are what a test looks at.
   const text = s.body.toString('latin1');
   const fields: Record<string, string> = {};
-  for (const m of text.matchAll(/name="([^"]+)"(?:; filename="([^"]*)")?[^\r]*\r\n(?:[^\r]+\r\n)*\r\n([^\r]*)/g)) {
+  for (const m of text.matchAll(
+    /name="([^"]+)"(?:; filename="([^"]*)")?[^\r]*\r\n(?:[^\r]+\r\n)*\r\n([^\r]*)/g,
+  )) {
     fields[m[1]] = m[2] !== undefined ? m[2] : m[3];
   }
   return fields;

@@ -189,7 +189,10 @@ export function jpegBytes(img: Rgba, quality = 95): Promise<Uint8Array> {
 export async function decodeStored(bytes: Uint8Array): Promise<Rgba & { orientation: number }> {
   const img = sharp(bytes);
   const { orientation } = await img.metadata();
-  const { data, info } = await img.ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { data, info } = await img
+    .ensureAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
   return {
     width: info.width,
     height: info.height,

@@ -13,7 +13,12 @@ const MODULE = path.resolve(__dirname, '..');
 const ROOT = path.resolve(MODULE, '..', '..');
 const KOTLIN = path.join(MODULE, 'android/src/main/java/expo/modules/quelmopages');
 const STUBS = path.join(MODULE, 'jvm/stubs');
-const kt = (dir) => fs.readdirSync(dir).filter((f) => f.endsWith('.kt')).sort().map((f) => path.join(dir, f));
+const kt = (dir) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.kt'))
+    .sort()
+    .map((f) => path.join(dir, f));
 // The module's own Kotlin, glue included (checked against stand-ins of the Android and Expo signatures it
 // uses), and the desktop runner.
 const sources = () => [...kt(KOTLIN), path.join(MODULE, 'jvm/PageCheck.kt'), ...kt(STUBS)];
@@ -31,14 +36,18 @@ function pagesJar() {
   const jar = path.join(OUT, `pages-${hash.digest('hex').slice(0, 16)}.jar`);
   if (fs.existsSync(jar)) return jar;
   if (!has('java')) throw new Error(`no java on PATH: ${HINT}`);
-  if (spawnSync('kotlinc', ['-version'], { stdio: 'ignore' }).status !== 0) throw new Error(`no kotlinc on PATH: ${HINT}`);
+  if (spawnSync('kotlinc', ['-version'], { stdio: 'ignore' }).status !== 0)
+    throw new Error(`no kotlinc on PATH: ${HINT}`);
   fs.mkdirSync(OUT, { recursive: true });
   // Written under another name first, so that a run stopped half way leaves no broken jar behind.
   const part = `${jar}.${process.pid}.part.jar`;
-  execFileSync('kotlinc', ['-Werror', ...files, '-include-runtime', '-d', part], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync('kotlinc', ['-Werror', ...files, '-include-runtime', '-d', part], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   fs.renameSync(part, jar);
   for (const f of fs.readdirSync(OUT)) {
-    if (/^pages-[0-9a-f]+\.jar$/.test(f) && path.join(OUT, f) !== jar) fs.rmSync(path.join(OUT, f), { force: true });
+    if (/^pages-[0-9a-f]+\.jar$/.test(f) && path.join(OUT, f) !== jar)
+      fs.rmSync(path.join(OUT, f), { force: true });
   }
   return jar;
 }

@@ -65,7 +65,11 @@ for (const [ratio, longer, shorter] of ratios) {
   for (let o = 1; o <= 8; o++) {
     // Orientations 5-8 are stored turned: the longer side is then the stored height.
     const [w, h] = o >= 5 ? [shorter, longer] : [longer, shorter];
-    cases.push({ name: `ratio ${ratio}, orientation ${o}`, stored: shrunk(w, h, longer + o), orientation: o });
+    cases.push({
+      name: `ratio ${ratio}, orientation ${o}`,
+      stored: shrunk(w, h, longer + o),
+      orientation: o,
+    });
   }
 }
 cases.push(
@@ -73,12 +77,20 @@ cases.push(
   { name: '1 × 1 turned', stored: noise(1, 1, 4), orientation: 6 },
   { name: '2 × 3', stored: noise(2, 3, 5, true), orientation: 1 },
   { name: '2 × 3 mirrored and turned', stored: noise(2, 3, 6), orientation: 7 },
-  { name: 'small page enlarged for analysis', stored: textPage(333, 250, { seed: 5, paper: 180 }), orientation: 8 },
+  {
+    name: 'small page enlarged for analysis',
+    stored: textPage(333, 250, { seed: 5, paper: 180 }),
+    orientation: 8,
+  },
   { name: 'page at the kept size', stored: noise(2000, 1200, 7, true), orientation: 3 },
   { name: 'one pixel over the kept size', stored: noise(2001, 1999, 8), orientation: 5 },
   { name: 'a line of pixels', stored: noise(4001, 1, 9), orientation: 6 },
   { name: 'unknown orientation', stored: noise(2500, 40, 10), orientation: 0 },
-  { name: 'phone photo 4032 × 3024, held upright', stored: textPage(3024, 4032, { seed: 11, lineHeight: 40 }), orientation: 6 },
+  {
+    name: 'phone photo 4032 × 3024, held upright',
+    stored: textPage(3024, 4032, { seed: 11, lineHeight: 40 }),
+    orientation: 6,
+  },
   { name: 'flat dark page', stored: rgba(2600, 1900, () => [69, 70, 71]), orientation: 1 },
 );
 
@@ -156,20 +168,23 @@ beforeAll(async () => {
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 
-test.each(cases.map((c, k) => [c.name, k] as const))('%s: the JVM gives the TypeScript pixels and readings', (_name, k) => {
-  const want = reference(cases[k]);
-  const got = kotlin[k];
-  expect([got.kept.width, got.kept.height]).toEqual([want.kept.width, want.kept.height]);
-  expect(same(got.kept.data, want.kept.data)).toBe(true);
-  expect([got.grey.width, got.grey.height]).toEqual([want.grey.width, want.grey.height]);
-  expect(same(got.grey.data, want.grey.data)).toBe(true);
-  expect({ mean: got.mean, variance: got.variance, dark: got.dark, blurry: got.blurry }).toEqual({
-    mean: want.mean,
-    variance: want.variance,
-    dark: want.dark,
-    blurry: want.blurry,
-  });
-});
+test.each(cases.map((c, k) => [c.name, k] as const))(
+  '%s: the JVM gives the TypeScript pixels and readings',
+  (_name, k) => {
+    const want = reference(cases[k]);
+    const got = kotlin[k];
+    expect([got.kept.width, got.kept.height]).toEqual([want.kept.width, want.kept.height]);
+    expect(same(got.kept.data, want.kept.data)).toBe(true);
+    expect([got.grey.width, got.grey.height]).toEqual([want.grey.width, want.grey.height]);
+    expect(same(got.grey.data, want.grey.data)).toBe(true);
+    expect({ mean: got.mean, variance: got.variance, dark: got.dark, blurry: got.blurry }).toEqual({
+      mean: want.mean,
+      variance: want.variance,
+      dark: want.dark,
+      blurry: want.blurry,
+    });
+  },
+);
 
 test('the cases cover every orientation and both kinds of page', () => {
   expect(new Set(cases.map((c) => c.orientation))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));

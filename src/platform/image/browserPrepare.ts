@@ -42,12 +42,16 @@ async function pixelsOf(bitmap: ImageBitmap): Promise<Rgba> {
       const frame = new VideoFrame(bitmap, { timestamp: 0 });
       try {
         const { rotation, flip } = frame as { rotation?: unknown; flip?: unknown };
-        const o = typeof rotation === 'number' && typeof flip === 'boolean' ? ORIENTATION[`${rotation},${flip}`] : undefined;
+        const o =
+          typeof rotation === 'number' && typeof flip === 'boolean'
+            ? ORIENTATION[`${rotation},${flip}`]
+            : undefined;
         if (o === undefined) throw new Error('a frame without its turn');
         const data = new Uint8Array(frame.codedWidth * frame.codedHeight * 4);
         await frame.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' });
         const upright = orient({ width: frame.codedWidth, height: frame.codedHeight, data }, o);
-        if (upright.width !== width || upright.height !== height) throw new Error('the frame is not the picture');
+        if (upright.width !== width || upright.height !== height)
+          throw new Error('the frame is not the picture');
         return upright;
       } finally {
         frame.close();
@@ -66,11 +70,11 @@ export async function prepareInBrowser(bytes: Uint8Array): Promise<BrowserPage> 
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     throw new Error('this browser cannot decode images off the page');
   }
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' }).catch(
-    () => {
-      throw new Error('not an image the browser can decode');
-    },
-  );
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+    imageOrientation: 'from-image',
+  }).catch(() => {
+    throw new Error('not an image the browser can decode');
+  });
   let upright: Rgba;
   try {
     upright = await pixelsOf(bitmap);
