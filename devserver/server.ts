@@ -6,6 +6,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { PATHS } from '../src/session/endpoints';
+
 import { makeClock, type Clock } from './clock';
 import { Faults } from './faults';
 import { defaultSeed, type Seed } from './seed';
@@ -46,7 +48,6 @@ export interface DevServer {
   requests: RequestRecord[];
 }
 
-const API = '/api/driver-app';
 const MB = 1_048_576;
 
 declare module 'fastify' {
@@ -150,7 +151,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     }
     const failure = faults.takeFail(req.method, req.url);
     if (failure) return reply.code(failure.status).send({ error: failure.error });
-    if (req.url.split('?')[0] !== `${API}/login`) {
+    if (req.url.split('?')[0] !== PATHS.login) {
       try {
         const { account, token } = state.authenticate(req.headers.authorization);
         req.account = account;
@@ -182,32 +183,32 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   const json = (req: FastifyRequest) => bodyObject(req.body);
 
   // ---- session ---------------------------------------------------------------------------------
-  app.post(`${API}/login`, async (req) => {
+  app.post(PATHS.login, async (req) => {
     const b = json(req);
     return state.login(b.user, b.password);
   });
-  app.post(`${API}/logout`, async (req) => {
+  app.post(PATHS.logout, async (req) => {
     who(req);
     return state.logout(req.token);
   });
-  app.get(`${API}/me`, async (req) => state.me(who(req)));
+  app.get(PATHS.me, async (req) => state.me(who(req)));
 
   // ---- driver ----------------------------------------------------------------------------------
   const driver = (req: FastifyRequest) => state.driver(who(req));
-  app.post(`${API}/respond`, async (req) => state.respond(driver(req), json(req)));
-  app.post(`${API}/status`, async (req) => state.setStatus(driver(req), json(req)));
-  app.post(`${API}/doc`, async (req) => {
+  app.post(PATHS.respond, async (req) => state.respond(driver(req), json(req)));
+  app.post(PATHS.status, async (req) => state.setStatus(driver(req), json(req)));
+  app.post(PATHS.doc, async (req) => {
     const d = driver(req);
     const { fields, file } = await readForm(req);
     return state.addDoc(d, fields, file);
   });
-  app.post(`${API}/alert`, async (req) => state.alert(driver(req), json(req)));
-  app.post(`${API}/pay-setup`, async (req) => state.paySetup(driver(req), json(req)));
-  app.post(`${API}/fuel`, async (req) => state.addFuel(driver(req), json(req)));
-  app.get(`${API}/chat`, async (req) => state.chat(driver(req), query(req, 'dept')));
-  app.post(`${API}/chat`, async (req) => state.sendChat(driver(req), json(req)));
-  app.post(`${API}/chat-file`, async (req) => state.sendChatFile(driver(req), json(req)));
-  app.get(`${API}/chat-file`, async (req, reply) => {
+  app.post(PATHS.alert, async (req) => state.alert(driver(req), json(req)));
+  app.post(PATHS.paySetup, async (req) => state.paySetup(driver(req), json(req)));
+  app.post(PATHS.fuel, async (req) => state.addFuel(driver(req), json(req)));
+  app.get(PATHS.chat, async (req) => state.chat(driver(req), query(req, 'dept')));
+  app.post(PATHS.chat, async (req) => state.sendChat(driver(req), json(req)));
+  app.post(PATHS.chatFile, async (req) => state.sendChatFile(driver(req), json(req)));
+  app.get(PATHS.chatFile, async (req, reply) => {
     const f = state.chatFile(driver(req), query(req, 'id'));
     return reply
       .type(f.mime)
@@ -216,30 +217,26 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   });
 
   // ---- push ------------------------------------------------------------------------------------
-  app.post(`${API}/fcm-register`, async (req) => state.registerPush(who(req), json(req)));
-  app.post(`${API}/fcm-unregister`, async (req) => state.unregisterPush(who(req), json(req)));
+  app.post(PATHS.fcmRegister, async (req) => state.registerPush(who(req), json(req)));
+  app.post(PATHS.fcmUnregister, async (req) => state.unregisterPush(who(req), json(req)));
 
   // ---- shop ------------------------------------------------------------------------------------
   const worker = (req: FastifyRequest) => state.worker(who(req));
-  app.get(`${API}/shop/jobs`, async (req) => state.shopJobs(worker(req)));
-  app.get(`${API}/shop/units`, async (req) => {
+  app.get(PATHS.shopJobs, async (req) => state.shopJobs(worker(req)));
+  app.get(PATHS.shopUnits, async (req) => {
     worker(req);
     return state.shopUnits();
   });
-  app.get(`${API}/shop/jobs/:id`, async (req) => state.shopJob(worker(req), param(req, 'id')));
-  app.post(`${API}/shop/jobs`, async (req) => state.createJob(worker(req), json(req)));
-  app.post(`${API}/shop/jobs/:id/photos`, async (req) => {
+  app.get(PATHS.shopJob, async (req) => state.shopJob(worker(req), param(req, 'id')));
+  app.post(PATHS.shopJobs, async (req) => state.createJob(worker(req), json(req)));
+  app.post(PATHS.shopPhotos, async (req) => {
     const w = worker(req);
     const { fields, file } = await readForm(req);
     return state.addPhoto(w, param(req, 'id'), fields, file);
   });
-  app.post(`${API}/shop/jobs/:id/finish`, async (req) =>
-    state.finishJob(worker(req), param(req, 'id'), json(req)),
-  );
-  app.post(`${API}/shop/jobs/:id/flag`, async (req) =>
-    state.flagJob(worker(req), param(req, 'id'), json(req)),
-  );
-  app.get(`${API}/shop/jobs/:id/photos/:photoId`, async (req, reply) => {
+  app.post(PATHS.shopFinish, async (req) => state.finishJob(worker(req), param(req, 'id'), json(req)));
+  app.post(PATHS.shopFlag, async (req) => state.flagJob(worker(req), param(req, 'id'), json(req)));
+  app.get(PATHS.shopPhoto, async (req, reply) => {
     const p = state.photo(worker(req), param(req, 'id'), param(req, 'photoId'));
     return reply.type(p.mime).send(p.bytes());
   });

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import type { AppState } from '../session/appState';
 import { FirebaseConfig } from './firebaseConfig';
+import { PATHS } from '../session/endpoints';
 import { isJsonObject } from '../session/json';
 import { s } from '../session/models';
 import { log, type Log } from '../platform/log';
@@ -110,7 +111,7 @@ export class PushService {
     let answer: unknown;
     try {
       if (!(await api.signedIn())) return;
-      answer = await api.post('/api/driver-app/fcm-register', { token, platform: 'android' });
+      answer = await api.post(PATHS.fcmRegister, { token, platform: 'android' });
     } catch (e) {
       this.f.log.line(`push: the server did not take the token: ${errorText(e)}`);
       return;
@@ -133,7 +134,7 @@ export class PushService {
     if (!token) return;
     if (!(await api.signedIn())) return;
     try {
-      await api.post('/api/driver-app/fcm-unregister', { token });
+      await api.post(PATHS.fcmUnregister, { token });
     } catch {
       // the phone forgets the token either way
     }

@@ -2,6 +2,7 @@ import type { Files } from '../platform/files.types';
 import type { Prefs, TokenStore } from '../platform/prefs.types';
 import { streamingUploads } from '../platform/uploadBody';
 import type { Answer, Attachment, Uploads } from '../platform/uploads.types';
+import { PATHS } from './endpoints';
 import { decodeJson, isJsonObject, JsonNumber } from './json';
 
 export const NO_CONNECTION = 'No connection — check your signal and try again';
@@ -196,7 +197,7 @@ export class Api {
     body: Record<string, unknown>,
     file?: { key: string; bytes: Uint8Array } | { key: string; path: string },
   ): Promise<unknown> {
-    const url = this.u('/api/driver-app/chat-file');
+    const url = this.u(PATHS.chatFile);
     const headers = await this.headers(true);
     if (!file)
       return this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, this.limits.long);
@@ -237,7 +238,7 @@ export class Api {
   }
 
   async login(user: string, password: string): Promise<LoginResult> {
-    const url = this.u('/api/driver-app/login');
+    const url = this.u(PATHS.login);
     const a = await this.raw(
       url,
       {

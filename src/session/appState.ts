@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
 import { readMessages, type ChatMessage } from '../chat/chat';
+import { chatFileOf, chatOf, PATHS } from './endpoints';
 import { isJsonObject } from './json';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { Me } from './models';
@@ -198,7 +199,7 @@ export class AppState extends Notifier {
       }
     }
     try {
-      await this.api.post('/api/driver-app/logout', {});
+      await this.api.post(PATHS.logout, {});
     } catch {
       // signing out on the phone never depends on the network
     }
@@ -249,7 +250,7 @@ export class AppState extends Notifier {
     const session = this.session;
     this.busy = true;
     try {
-      const answer = await this.api.get('/api/driver-app/me');
+      const answer = await this.api.get(PATHS.me);
       if (session !== this.session) return;
       const previous = this._me;
       this._me = Me.fromJson(answer);
@@ -279,7 +280,7 @@ export class AppState extends Notifier {
     this.busy = true;
     try {
       if (!this.shop.loaded) await this.shop.load();
-      const answer = await this.api.get('/api/driver-app/me');
+      const answer = await this.api.get(PATHS.me);
       if (session !== this.session) return;
       if (isObject(answer) && isObject(answer.worker)) {
         this._worker = Worker.from(answer.worker);
@@ -358,18 +359,18 @@ export class AppState extends Notifier {
   // ---- driver's day: load offers, status steps, paperwork, help, pay setup, fuel ----
 
   async respond(loadId: string, accept: boolean): Promise<void> {
-    await this.act(() => this.api.post('/api/driver-app/respond', { loadId, accept }));
+    await this.act(() => this.api.post(PATHS.respond, { loadId, accept }));
     await this.refresh();
   }
 
   /** `type` is "breakdown", "fuel" or "resolved". */
   async alert(type: string): Promise<void> {
-    await this.act(() => this.api.post('/api/driver-app/alert', { type }));
+    await this.act(() => this.api.post(PATHS.alert, { type }));
     await this.refresh();
   }
 
   async setStatus(loadId: string, status: string): Promise<Record<string, unknown>> {
-    const answer = await this.act(() => this.api.post('/api/driver-app/status', { loadId, status }));
+    const answer = await this.act(() => this.api.post(PATHS.status, { loadId, status }));
     await this.refresh();
     return isObject(answer) ? answer : {};
   }
@@ -381,12 +382,12 @@ export class AppState extends Notifier {
     path: string,
     name: string,
   ): Promise<Record<string, unknown>> {
-    const answer = await this.act(() => this.api.upload('/api/driver-app/doc', { loadId, type }, path, name));
+    const answer = await this.act(() => this.api.upload(PATHS.doc, { loadId, type }, path, name));
     return isObject(answer) ? answer : {};
   }
 
   async sendPaySetup(body: Record<string, unknown>): Promise<void> {
-    await this.act(() => this.api.post('/api/driver-app/pay-setup', body));
+    await this.act(() => this.api.post(PATHS.paySetup, body));
     await this.refresh();
   }
 
@@ -395,7 +396,7 @@ export class AppState extends Notifier {
   }
 
   async addFuel(where: string, amount: number, gallons: number): Promise<void> {
-    await this.act(() => this.api.post('/api/driver-app/fuel', { amount, gallons, where }));
+    await this.act(() => this.api.post(PATHS.fuel, { amount, gallons, where }));
     await this.refresh();
   }
 
@@ -403,14 +404,12 @@ export class AppState extends Notifier {
 
   /** One department's conversation, oldest first. */
   async chat(dept: string): Promise<ChatMessage[]> {
-    const answer = await this.act(() =>
-      this.api.get(`/api/driver-app/chat?dept=${encodeURIComponent(dept)}`),
-    );
+    const answer = await this.act(() => this.api.get(chatOf(dept)));
     return readMessages(answer);
   }
 
   async sendChat(dept: string, text: string): Promise<void> {
-    await this.act(() => this.api.post('/api/driver-app/chat', { dept, text }));
+    await this.act(() => this.api.post(PATHS.chat, { dept, text }));
   }
 
   /**
@@ -426,7 +425,7 @@ export class AppState extends Notifier {
   chatFile(id: string): Promise<Uint8Array> {
     const cached = this.fileCache.get(id);
     if (cached) return cached;
-    const download = this.act(() => this.api.bytes(`/api/driver-app/chat-file?id=${encodeURIComponent(id)}`));
+    const download = this.act(() => this.api.bytes(chatFileOf(id)));
     this.fileCache.set(id, download);
     // A failed download is tried again by the next one who asks.
     download.catch(() => {

@@ -3,6 +3,7 @@
 // phone only once the back end holds it beyond "open".
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../session/api';
+import { BadSegment, PATHS, shopFinish, shopFlag, shopJob, shopPhotos } from '../session/endpoints';
 import { isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
@@ -28,8 +29,6 @@ const K_UNITS = 'quelmo_shop_units';
 const K_OWNER = 'quelmo_shop_owner';
 /** Set while job folders of a queue that could not be read are kept: nothing of them is deleted until sign-out. */
 const K_HOLD = 'quelmo_shop_hold';
-const JOBS = '/api/driver-app/shop/jobs';
-const UNITS = '/api/driver-app/shop/units';
 const SESSION_ENDED = 'Your session ended — please sign in again';
 const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
 const FINISHED = 'This job is finished — no more photos can be added.';
@@ -37,15 +36,13 @@ const { queue: QUEUE, temporary: TMP, backup: BAK, list: LIST, listTemporary: LI
 
 const isObject = isJsonObject;
 
-/** A job id as one segment of a URL path. */
-function seg(id: string): string {
-  // "." and ".." would be read as steps of the path itself, even percent-encoded.
-  if (id === '' || id === '.' || id === '..') throw new ApiException(BAD_ID);
+/** A path to one job; an id no path can carry is refused here, before anything is sent. */
+function jobPath(path: (id: string) => string, id: string): string {
   try {
-    return encodeURIComponent(id);
-  } catch {
-    // A lone surrogate has no UTF-8 form, so no address can carry it.
-    throw new ApiException(BAD_ID);
+    return path(id);
+  } catch (e) {
+    if (e instanceof BadSegment) throw new ApiException(BAD_ID);
+    throw e;
   }
 }
 
@@ -685,7 +682,7 @@ export class ShopState extends Notifier {
       };
       if (job.lat !== null) body.location = { lat: job.lat, lng: job.lng };
       this.live(session);
-      const answer = await this.api.post(JOBS, body);
+      const answer = await this.api.post(PATHS.shopJobs, body);
       job.created = true;
       this.keepServer(answer, wipes);
       await this.save();
@@ -710,7 +707,7 @@ export class ShopState extends Notifier {
         };
         if (photo.lat !== null) fields.lat = coord(photo.lat);
         if (photo.lng !== null) fields.lng = coord(photo.lng);
-        const address = `${JOBS}/${seg(job.id)}/photos`;
+        const address = jobPath(shopPhotos, job.id);
         this.live(session);
         let answer: unknown;
         try {
@@ -728,7 +725,7 @@ export class ShopState extends Notifier {
             if (!looked) {
               looked = true;
               try {
-                this.keepServer(await this.api.get(`${JOBS}/${seg(job.id)}`), wipes);
+                this.keepServer(await this.api.get(jobPath(shopJob, job.id)), wipes);
               } catch (again) {
                 if (!(again instanceof ApiException || again instanceof Offline)) throw again;
               }
@@ -754,7 +751,7 @@ export class ShopState extends Notifier {
       const body: Record<string, unknown> = { noInvoice: job.noInvoice, finishedAt: job.finishedAt };
       if (job.description !== '') body.description = job.description;
       this.live(session);
-      const answer = await this.api.post(`${JOBS}/${seg(job.id)}/finish`, body);
+      const answer = await this.api.post(jobPath(shopFinish, job.id), body);
       job.finishWanted = false;
       this.keepServer(answer, wipes);
     }
@@ -826,7 +823,7 @@ export class ShopState extends Notifier {
     // The list goes to its file while the units are fetched; the refresh ends once it is there.
     let listSaved: Promise<void> = Promise.resolve();
     try {
-      const answer = await this.api.get(JOBS);
+      const answer = await this.api.get(PATHS.shopJobs);
       if (wipes !== this.wipes) return;
       if (isObject(answer)) {
         this.setJobs(Array.isArray(answer.jobs) ? answer.jobs : []);
@@ -834,7 +831,7 @@ export class ShopState extends Notifier {
         this.listFetchedAt = this.stamp();
         listSaved = this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
       }
-      const units = await this.api.get(UNITS);
+      const units = await this.api.get(PATHS.shopUnits);
       if (wipes !== this.wipes) return;
       if (isObject(units)) {
         const received: unknown[] = Array.isArray(units.units) ? units.units : [];
@@ -860,7 +857,7 @@ export class ShopState extends Notifier {
   async fetch(id: string): Promise<ShopJob | null> {
     const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.get(`${JOBS}/${seg(id)}`), wipes);
+      this.keepServer(await this.api.get(jobPath(shopJob, id)), wipes);
       this.notify();
     } catch (e) {
       if (e instanceof AuthExpired) {
@@ -876,7 +873,7 @@ export class ShopState extends Notifier {
   async flag(id: string, note: string): Promise<void> {
     const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.post(`${JOBS}/${seg(id)}/flag`, { note }), wipes);
+      this.keepServer(await this.api.post(jobPath(shopFlag, id), { note }), wipes);
       this.notify();
     } catch (e) {
       if (e instanceof AuthExpired) {
