@@ -1,6 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
@@ -12,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../session/api';
 import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from '../session/appState';
 import { base } from './config';
+import { ErrorBoundary } from './errorBoundary';
 import { BigButton } from '../ui/controls';
 import { MessengerHost } from '../ui/messengerHost';
 import { files } from '../platform/files';
@@ -25,7 +25,7 @@ import { prefs, tokens } from '../platform/prefs';
 import { random } from '../platform/random';
 import { uploads } from '../platform/uploads';
 import { PushService } from '../push/push';
-import { routes } from './routes';
+import { pushedScreens, Stack } from './routes';
 import { Capture, installCapture } from '../shop/capture';
 import { HomeScreen } from '../driver/homeScreen';
 import { LoginScreen } from '../session/loginScreen';
@@ -35,8 +35,6 @@ import { SheetHost } from '../ui/sheet';
 import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
-
-const Stack = createNativeStackNavigator();
 
 export type Started = { app: AppState; push: PushService };
 
@@ -89,35 +87,30 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <BottomSheetModalProvider>
-              <NavigationContainer
-                ref={app.navigatorKey}
-                theme={navTheme}
-                onStateChange={() => app.messengerKey.current?.moved()}
-                documentTitle={{ formatter: () => 'Quelmo Driver' }}
-              >
-                <StatusBar style={dark ? 'light' : 'dark'} />
-                <Stack.Navigator
-                  screenOptions={{
-                    header: stackHeader,
-                    headerShadowVisible: false,
-                    headerTintColor: theme.looks.titleBar.content,
-                  }}
+              <ErrorBoundary log={log}>
+                <NavigationContainer
+                  ref={app.navigatorKey}
+                  theme={navTheme}
+                  onStateChange={() => app.messengerKey.current?.moved()}
+                  documentTitle={{ formatter: () => 'Quelmo Driver' }}
                 >
-                  <Stack.Screen
-                    name="Root"
-                    component={Root}
-                    options={{ headerShown: false, title: 'Home' }}
-                  />
-                  {routes.map((r) => (
+                  <StatusBar style={dark ? 'light' : 'dark'} />
+                  <Stack.Navigator
+                    screenOptions={{
+                      header: stackHeader,
+                      headerShadowVisible: false,
+                      headerTintColor: theme.looks.titleBar.content,
+                    }}
+                  >
                     <Stack.Screen
-                      key={r.name}
-                      name={r.name}
-                      component={r.component}
-                      options={{ title: r.title ?? '' }}
+                      name="Root"
+                      component={Root}
+                      options={{ headerShown: false, title: 'Home' }}
                     />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+                    {pushedScreens}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ErrorBoundary>
               <SheetHost />
               <MessengerHost messengerKey={app.messengerKey} place={front} />
             </BottomSheetModalProvider>

@@ -1,3 +1,4 @@
+import type { RootStackParamList } from '../app/navigation';
 import type { Opened } from '../platform/links.types';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -161,7 +162,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const Stack = createNativeStackNavigator();
+// The app's own stack, with a stand-in home below the pushed screens.
+const Stack = createNativeStackNavigator<RootStackParamList & { Home: undefined }>();
 const Home = () => <Text>Home screen</Text>;
 
 /** The app's screen stack with the chat pushed above a home screen. */

@@ -1,7 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
   createContext,
   useCallback,
@@ -26,6 +24,7 @@ import {
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '../app/navigation';
 import { type AppState, useAppStateOnce, UserMessage } from '../session/appState';
 import {
   allowedExtensions,
@@ -71,14 +70,13 @@ const useKit = (): ChatKit => useContext(ChatKitContext) ?? { pickers: phonePick
 const POLL_MS = 10_000;
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
 
-export type ChatParams = { dept: string };
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = ScreenProps<'Chat'>;
 
 type Choice = 'camera' | 'gallery' | 'file';
 
 /** One department's conversation, pushed above the home screen. */
 export function ChatScreen({ route, navigation }: Props) {
-  const dept = (route.params as ChatParams | undefined)?.dept ?? '';
+  const dept = route.params?.dept ?? '';
   const label = deptLabel(dept);
   const state = useAppStateOnce();
   const kit = useKit();

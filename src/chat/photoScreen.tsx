@@ -1,11 +1,10 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
+import type { PhotoFile, ScreenProps } from '../app/navigation';
 import { useAppStateOnce, UserMessage } from '../session/appState';
 import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';
@@ -14,12 +13,11 @@ import { pictureOf } from '../ui/picture';
 
 const MAX_ZOOM = 6;
 
-export type PhotoParams = { file: { id: string; name: string; mime: string; size: number } };
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = ScreenProps<'Photo'>;
 
 /** One chat photo, full screen, to pan and zoom with two fingers. */
 export function PhotoScreen({ route, navigation }: Props) {
-  const p = (route.params as PhotoParams | undefined)?.file;
+  const p: PhotoFile | undefined = route.params?.file;
   const file = useMemo(() => new ChatFile(p?.id ?? '', p?.name ?? '', p?.mime ?? '', p?.size ?? 0), [p]);
   const state = useAppStateOnce();
   const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);

@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { RootStackParamList } from '../app/navigation';
 import { Api } from '../session/api';
 import { AppState, useAppState } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
@@ -41,7 +42,8 @@ async function session(): Promise<AppState> {
   return app;
 }
 
-const Stack = createNativeStackNavigator();
+// The app's own stack, with a stand-in home below the pushed screens.
+const Stack = createNativeStackNavigator<RootStackParamList & { Home: undefined }>();
 function Home() {
   const app = useAppState();
   return app.me ? <ContactCard me={app.me} /> : null;

@@ -1,5 +1,7 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
+
+import { createNavigatorKey, type Navigator } from '../app/navigation';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
 import { readMessages, type ChatMessage } from '../chat/chat';
@@ -67,11 +69,11 @@ export type Facilities = { files: Files; random: Random; log: Log; network?: Net
 
 type Stored = { token: boolean; role: string | null; worker: string | null; appName: string | null };
 
-export type Navigator = ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
+export type { Navigator } from '../app/navigation';
 
 export class AppState extends Notifier {
   readonly shop: ShopState;
-  readonly navigatorKey: Navigator = createNavigationContainerRef<Record<string, object | undefined>>();
+  readonly navigatorKey: Navigator = createNavigatorKey();
   readonly messengerKey: MessengerKey = createMessengerKey();
   registerPush: (() => Promise<void>) | null = null;
   unregisterPush: (() => Promise<void>) | null = null;

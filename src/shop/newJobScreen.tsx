@@ -1,12 +1,12 @@
 // Starting a job: the worker picks the truck or trailer and, for a repair, says what is wrong.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
@@ -34,22 +34,20 @@ export function matching(units: readonly Unit[], search: string): Unit[] {
 const tickets = new Map<number, (job: LocalJob | null) => void>();
 let lastTicket = 0;
 
-export type NewJobParams = { wash: boolean; ticket?: number };
-
 /** Opens the new-job screen and waits until it closes; gives the job it started, or none. */
 export function openNewJob(
-  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'navigate'>,
+  navigation: Pick<StackNavigation, 'navigate'>,
   wash: boolean,
 ): Promise<LocalJob | null> {
   const ticket = ++lastTicket;
   return new Promise((resolve) => {
     tickets.set(ticket, resolve);
-    navigation.navigate('NewJob', { wash, ticket } satisfies NewJobParams);
+    navigation.navigate('NewJob', { wash, ticket });
   });
 }
 
 export function NewJobScreen() {
-  const route = useRoute<RouteProp<Record<string, NewJobParams | undefined>, string>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'NewJob'>>();
   const wash = route.params?.wash === true;
   const ticket = route.params?.ticket;
   const app = useAppState();
@@ -58,7 +56,7 @@ export function NewJobScreen() {
   const looks = useLooks();
   const insets = useSafeAreaInsets();
   const lift = useKeyboardLift();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<'NewJob'>>();
   const onScroll = useRaisedHeader(navigation);
   const scheme = useScheme();
   const [search, setSearch] = useState('');

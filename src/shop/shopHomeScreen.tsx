@@ -1,13 +1,13 @@
 // The shop worker's main screen: every job of the worker in one list, what still waits to be sent, starting a
 // new job and signing out.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ParamListBase, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
 import { BarButton, BigButton, confirm, SectionCard, useLooks, useScheme, useScreen } from '../ui/controls';
@@ -185,7 +185,7 @@ export function ShopHomeScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<'Root'>>();
   const [refreshing, setRefreshing] = useState(false);
   const [raised, onScroll] = useRaised();
   const shown = useRef(true);

@@ -1,13 +1,13 @@
 // One shop job: its photos, the invoice scan or the "no invoice" choice, what was wrong, finishing, and afterwards
 // the back end's reading of the invoice with the worker's "not correct".
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { alertBoxes, amber, cardInk, overPhoto, red, white } from '../ui/colors';
 import {
@@ -80,8 +80,6 @@ export function lineText(line: InvoiceLine): string {
   return parts.join('  ');
 }
 
-export type ShopJobParams = { id: string };
-
 type Where = { lat: number | null; lng: number | null };
 
 function here(): Where {
@@ -90,7 +88,7 @@ function here(): Where {
 }
 
 export function ShopJobScreen() {
-  const route = useRoute<RouteProp<Record<string, ShopJobParams | undefined>, string>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'ShopJob'>>();
   const id = route.params?.id ?? '';
   const app = useAppState();
   const shop = useNotifier(app.shop);
@@ -100,7 +98,7 @@ export function ShopJobScreen() {
   const insets = useSafeAreaInsets();
   const lift = useKeyboardLift();
   const scheme = useScheme();
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation<'ShopJob'>>();
   const onScroll = useRaisedHeader(navigation);
 
   const local = shop.local(id);
