@@ -1,5 +1,7 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 module.exports = defineConfig([
   expoConfig,
@@ -29,5 +31,32 @@ module.exports = defineConfig([
         afterEach: 'readonly',
       },
     },
+  },
+  // Promises nobody awaits or catches: a failed request or write would vanish without a trace.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // React and React Native ignore what an event handler returns, so an async onPress is fine as long as the
+      // handler deals with its own failures; everywhere else (callbacks whose result is used, conditions,
+      // spreads) a promise where none is expected is a fault.
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        {
+          checksVoidReturn: {
+            attributes: false,
+            arguments: true,
+            properties: true,
+            returns: true,
+            variables: true,
+          },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.tsx'],
+    ...testingLibrary.configs['flat/react'],
   },
 ]);

@@ -141,7 +141,13 @@ go().catch((e) => print(JSON.stringify({ error: String(e) })));
 if (process.argv[2] === '--hermes') {
   scratch('chat-hermes')
     .then(hermes)
-    .then((r) => console.log(JSON.stringify(r)));
+    .then(
+      (r) => console.log(JSON.stringify(r)),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
 } else if (process.argv[2] === '--child') {
   child(process.argv[3] as Mode, process.argv[4], process.argv[5], Number(process.argv[6])).then(
     () => process.exit(0),

@@ -10,7 +10,13 @@ async function start(): Promise<void> {
   const origin = await server.listen(Number(process.env.BENCH_PORT ?? 0));
   process.stdout.write(`${origin}\n`);
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
   };
   process.stdin.on('end', stop);
   process.stdin.on('close', stop);

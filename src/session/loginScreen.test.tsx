@@ -185,7 +185,8 @@ describe('signing in', () => {
       s.url === '/api/driver-app/login'
         ? { status: 200, body: JSON.stringify({ token: 'tok-1', role: 'driver' }), delayMs: 150 }
         : { status: 200, body: '{}' };
-    // Both before the screen is drawn again.
+    // Both before the screen is drawn again: one act around the two, so nothing renders between them.
+    // eslint-disable-next-line testing-library/no-unnecessary-act
     act(() => {
       fireEvent.press(signInButton());
       fireEvent(field('Password'), 'submitEditing');

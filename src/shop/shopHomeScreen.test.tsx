@@ -275,7 +275,9 @@ describe('the shop home screen', () => {
       },
     ];
     const pull = screen.UNSAFE_getByType(RefreshControl);
-    act(() => pull.props.onRefresh());
+    act(() => {
+      pull.props.onRefresh();
+    });
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     expect(await screen.findByText('Accounting checks it')).toBeTruthy();
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
@@ -321,6 +323,7 @@ describe('the shop home screen', () => {
     await screen.findByText('Log out?');
     const sheetButtons = screen.getAllByRole('button', { name: 'Log out' });
     expect(sheetButtons).toHaveLength(2);
+    // eslint-disable-next-line testing-library/no-unnecessary-act -- the press starts async work; this act flushes its updates
     await act(async () => {
       fireEvent.press(sheetButtons[sheetButtons.length - 1]);
     });
@@ -391,6 +394,7 @@ describe('the new-job screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Truck 1234' }));
 
     fireEvent.changeText(screen.getByPlaceholderText('e.g. Left mirror broken'), '  Left mirror broken ');
+    // eslint-disable-next-line testing-library/no-unnecessary-act -- the press starts async work; this act flushes its updates
     await act(async () => {
       fireEvent.press(startButton());
     });
@@ -412,6 +416,7 @@ describe('the new-job screen', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'New wash' }));
       fireEvent.press(await screen.findByRole('button', { name: 'Trailer R4801' }));
       expect(screen.queryByPlaceholderText('e.g. Left mirror broken')).toBeNull();
+      // eslint-disable-next-line testing-library/no-unnecessary-act -- the press starts async work; this act flushes its updates
       await act(async () => {
         fireEvent.press(screen.getByRole('button', { name: 'Start the wash' }));
       });

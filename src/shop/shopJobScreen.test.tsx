@@ -88,6 +88,7 @@ afterEach(async () => {
 const camera = () => capture.takePhoto.mockImplementation(() => p.picture());
 
 async function press(name: string | RegExp) {
+  // eslint-disable-next-line testing-library/no-unnecessary-act -- the press starts async work; this act flushes its updates
   await act(async () => {
     fireEvent.press(await screen.findByRole('button', { name }));
   });

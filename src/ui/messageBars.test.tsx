@@ -158,7 +158,9 @@ test('in the chat, bars sit above the composer; back home, at the bottom again',
   let row: ReactTestInstance | null = field;
   while (row && !(row.props.onLayout && holdsSend(row))) row = row.parent;
   expect(row).not.toBeNull();
-  act(() => row!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 800, width: 412, height: 72 } } }));
+  act(() => {
+    row!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 800, width: 412, height: 72 } } });
+  });
   srv.answer = (s) =>
     s.method === 'POST'
       ? { status: 400, body: '{"error":"Closed"}' }

@@ -1,6 +1,6 @@
 import { NavigationContainer, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { renderWithApp } from '../testing/render';
@@ -9,15 +9,13 @@ import { stackHeader, TitleBar, useRaised, useRaisedHeader } from './titleBar';
 
 const bar = () => StyleSheet.flatten(screen.getByTestId('title-bar').props.style);
 const scrollTo = (y: number) =>
-  act(() =>
-    fireEvent.scroll(screen.getByTestId('list'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y },
-        contentSize: { width: 400, height: 3000 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
-    }),
-  );
+  fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 3000 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
 
 function Home() {
   const [raised, onScroll] = useRaised();

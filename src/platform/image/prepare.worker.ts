@@ -13,12 +13,14 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = async (e) => {
-  const { id, bytes } = e.data;
+async function prepare({ id, bytes }: PrepareRequest): Promise<void> {
   try {
     const { jpeg, reading } = await prepareInBrowser(bytes);
     scope.postMessage({ id, jpeg, reading }, [jpeg.buffer]);
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
-};
+}
+
+// Every failure goes back to the page as an answer.
+scope.onmessage = (e) => void prepare(e.data);
