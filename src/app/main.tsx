@@ -16,6 +16,7 @@ import { BigButton } from '../ui/controls';
 import { MessengerHost } from '../ui/messengerHost';
 import { files } from '../platform/files';
 import { imageOps } from '../platform/imageOps';
+import { links } from '../platform/links';
 import { location } from '../platform/location';
 import { pickers } from '../platform/pickers';
 import { scanner } from '../platform/scanner';
@@ -26,7 +27,7 @@ import { random } from '../platform/random';
 import { uploads } from '../platform/uploads';
 import { PushService } from '../push/push';
 import { pushedScreens, Stack } from './routes';
-import { Capture, installCapture } from '../shop/capture';
+import { Capture } from '../shop/capture';
 import { HomeScreen } from '../driver/homeScreen';
 import { LoginScreen } from '../session/loginScreen';
 import { PaySetupScreen } from '../driver/paySetupScreen';
@@ -40,9 +41,9 @@ export type Started = { app: AppState; push: PushService };
 
 /** Start-up, in order; each step that waits ends before the next begins. */
 export async function main(): Promise<Started> {
-  installCapture(new Capture({ files, pickers, scanner, imageOps, location, log }));
+  const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
   const api = new Api(base, prefs, tokens, files, { uploads });
-  const app = await AppState.create(api, prefs, { files, random, log, network });
+  const app = await AppState.create(api, prefs, { files, random, log, network, capture, pickers, links });
   app.watchNetwork();
   const push = new PushService(app);
   await push.init();

@@ -1,5 +1,5 @@
 import type { RootStackParamList } from '../app/navigation';
-import type { Opened } from '../platform/links.types';
+import type { Links, Opened } from '../platform/links.types';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { renderWithApp } from '../testing/render';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
-import { Bubble, ChatKitContext, ChatScreen, type ChatKit } from './chatScreen';
+import { Bubble, ChatScreen } from './chatScreen';
 import { PhotoScreen } from './photoScreen';
 
 jest.mock('../platform/pickers', () => ({ pickers: {} }), { virtual: true });
@@ -111,7 +111,10 @@ const posts = (path: string) =>
 
 let app: AppState;
 let sounds: Sound[];
-let kit: ChatKit & { opened: { path: string; mime: string | null }[]; openAnswer: Opened };
+let kit: { pickers: Pickers; links: Links } & {
+  opened: { path: string; mime: string | null }[];
+  openAnswer: Opened;
+};
 let picked: {
   camera: PickedFile | null;
   gallery: PickedFile[] | null;
@@ -129,13 +132,6 @@ beforeEach(async () => {
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chatscreen-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 2000 } });
-  app = await AppState.create(api, prefs, {
-    files,
-    random: { bytes: (n) => new Uint8Array(n) },
-    log: { line: () => {} },
-  });
-  sounds = [];
-  app.playSound = (s) => sounds.push(s);
   picked = { camera: null, gallery: null, files: null, fail: null };
   const pickers: Pickers = {
     camera: async () => {
@@ -157,6 +153,15 @@ beforeEach(async () => {
       },
     },
   };
+  app = await AppState.create(api, prefs, {
+    files,
+    random: { bytes: (n) => new Uint8Array(n) },
+    log: { line: () => {} },
+    pickers: kit.pickers,
+    links: kit.links,
+  });
+  sounds = [];
+  app.playSound = (s) => sounds.push(s);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -169,15 +174,13 @@ const Home = () => <Text>Home screen</Text>;
 /** The app's screen stack with the chat pushed above a home screen. */
 async function openChat(dept = 'dispatch') {
   renderWithApp(
-    <ChatKitContext.Provider value={kit}>
-      <NavigationContainer ref={app.navigatorKey}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Chat" component={ChatScreen} />
-          <Stack.Screen name="Photo" component={PhotoScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ChatKitContext.Provider>,
+    <NavigationContainer ref={app.navigatorKey}>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="Photo" component={PhotoScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
     { appState: app },
   );
   await waitFor(() => expect(app.navigatorKey.isReady()).toBe(true));

@@ -1,15 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -53,19 +44,12 @@ import {
 import { chatTime } from '../ui/format';
 import { useBarFloor } from '../ui/messengerHost';
 import type { Files } from '../platform/files.types';
-import { links as phoneLinks } from '../platform/links';
 import type { Links } from '../platform/links.types';
-import { pickers as phonePickers } from '../platform/pickers';
 import type { Pickers } from '../platform/pickers.types';
 import { openSheet, type CloseSheet } from '../ui/sheet';
 import { Sound } from '../push/sounds';
 import { useRaisedHeader } from '../ui/titleBar';
 import { pictureOf, type Picture } from '../ui/picture';
-
-/** The phone facilities the chat uses besides the session; a test hands in its own. */
-export type ChatKit = { pickers: Pickers; links: Links };
-export const ChatKitContext = createContext<ChatKit | null>(null);
-const useKit = (): ChatKit => useContext(ChatKitContext) ?? { pickers: phonePickers, links: phoneLinks };
 
 const POLL_MS = 10_000;
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
@@ -79,7 +63,6 @@ export function ChatScreen({ route, navigation }: Props) {
   const dept = route.params?.dept ?? '';
   const label = deptLabel(dept);
   const state = useAppStateOnce();
-  const kit = useKit();
   const screen = useScreen();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -191,7 +174,7 @@ export function ChatScreen({ route, navigation }: Props) {
     if (!choice || !live.current.alive) return;
     let picked: Picked | null;
     try {
-      picked = await pickOne(choice, kit.pickers, state.facilities.files);
+      picked = await pickOne(choice, state.pickers, state.facilities.files);
     } catch (e) {
       toast(screen, `Could not open that: ${errorText(e)}`, { bad: true });
       return;
@@ -536,7 +519,7 @@ function PhotoView({ message, file, color }: { message: ChatMessage; file: ChatF
 function DocumentView({ file, color }: { file: ChatFile; color: string }) {
   const state = useAppStateOnce();
   const screen = useScreen();
-  const { links } = useKit();
+  const links = state.links;
   const icon: IconName = file.isPdf ? 'file-pdf-box' : file.isSheet ? 'table' : 'file-outline';
   return (
     <FileCard

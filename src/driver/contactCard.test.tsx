@@ -17,8 +17,6 @@ import { scriptedServer } from '../testing/scriptedServer';
 import { ChatScreen } from '../chat/chatScreen';
 import { ContactCard } from './contactCard';
 
-jest.mock('../platform/pickers', () => ({ pickers: {} }), { virtual: true });
-
 let unread: Record<string, unknown> = {};
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 beforeAll(async () => {

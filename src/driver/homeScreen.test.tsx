@@ -7,10 +7,6 @@ import { driverBackEnd } from '../testing/driverBackEnd';
 import { renderWithApp } from '../testing/render';
 import { HomeScreen, nextStep, stepDone, steps } from './homeScreen';
 
-jest.mock('../platform/pickers', () => ({
-  pickers: { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() },
-}));
-
 let back: Awaited<ReturnType<typeof driverBackEnd>>;
 beforeAll(async () => {
   back = await driverBackEnd();

@@ -5,6 +5,8 @@ import { Linking } from 'react-native';
 import { etaTexts, mapUrl } from './loadParts';
 import { EtaStrip, StatusBadge, StopLine } from '../ui/controls';
 import { Eta, Stop } from '../session/models';
+import { links } from '../platform/links';
+import { bareApp } from '../testing/bareApp';
 import { renderWithApp } from '../testing/render';
 
 const eta = (j: object) => Eta.fromJson({ text: '3:40 PM', ...j });
@@ -73,7 +75,9 @@ describe('stop line and map', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test('a stop without a city takes no room, even with an address', () => {
-    renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ address: '1 Main St' })} />);
+    renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ address: '1 Main St' })} />, {
+      appState: bareApp({ links }),
+    });
     expect(screen.queryByText(/PICKUP|Main St/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -87,7 +91,7 @@ describe('stop line and map', () => {
       date: '2024-05-02',
       window_open: '08:00',
     });
-    renderWithApp(<StopLine label="Delivery" stop={stop} />);
+    renderWithApp(<StopLine label="Delivery" stop={stop} />, { appState: bareApp({ links }) });
     expect(screen.getByText(/DELIVERY: /)).toHaveTextContent(
       'DELIVERY: 5200 Rittiman Rd, San Antonio, TX\n2024-05-02 · 08:00–',
     );
@@ -100,7 +104,9 @@ describe('stop line and map', () => {
 
   test('a map the phone cannot open says so', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
-    renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ city: 'Dallas' })} />);
+    renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ city: 'Dallas' })} />, {
+      appState: bareApp({ links }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Map of pickup' }));
     expect(await screen.findByText('Could not open the map')).toBeTruthy();
   });

@@ -9,7 +9,8 @@ import { mapHost } from '../app/config';
 import { type Screen, toast, useScheme, useScreen } from '../ui/controls';
 import { hm } from '../ui/format';
 import type { Eta, Stop } from '../session/models';
-import { links } from '../platform/links';
+import type { Links } from '../platform/links.types';
+import { useAppStateOnce } from '../session/appState';
 
 /** A status pill: the label, or the key when there is none, in capitals. */
 export function StatusBadge({ status, label }: { status: string; label: string }) {
@@ -29,7 +30,7 @@ export function mapUrl(query: string, host: string = mapHost): string {
 }
 
 /** Opens the place in the phone's map or browser; says so when nothing could open it. */
-export async function openMap(screen: Screen, query: string): Promise<void> {
+export async function openMap(screen: Screen, links: Links, query: string): Promise<void> {
   const opened = await links.openUrl(mapUrl(query));
   if (!opened && screen.mounted) toast(screen, 'Could not open the map', { bad: true });
 }
@@ -39,6 +40,7 @@ export function StopLine({ label, stop }: { label: string; stop: Stop }) {
   const theme = useTheme();
   const scheme = useScheme();
   const screen = useScreen();
+  const app = useAppStateOnce();
   if (stop.city === '') return null;
   const when = stop.when;
   return (
@@ -54,7 +56,7 @@ export function StopLine({ label, stop }: { label: string; stop: Stop }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Map of ${label.toLowerCase()}`}
-        onPress={() => void openMap(screen, stop.mapQuery)}
+        onPress={() => void openMap(screen, app.links, stop.mapQuery)}
         style={({ pressed }) => [styles.map, pressed ? styles.pressed : null]}
       >
         <MaterialCommunityIcons name="map-marker-radius" size={18} color={linkBlue[scheme]} aria-hidden />

@@ -5,15 +5,12 @@ import { tmpdir } from 'node:os';
 
 import type { AppState } from '../session/appState';
 import { screenOf } from '../ui/controls';
-import { pickers } from '../platform/pickers';
 import { driverBackEnd } from '../testing/driverBackEnd';
 import { renderWithApp } from '../testing/render';
 import { showDocsAndStatus, showFuelSheet } from './sheets';
 
-jest.mock('../platform/pickers', () => ({
-  pickers: { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() },
-}));
-const picks = pickers as unknown as Record<'camera' | 'gallery' | 'files', jest.Mock>;
+// The phone's pickers as the session hands them to the sheets; each test says what they give.
+const picks = { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() };
 
 let back: Awaited<ReturnType<typeof driverBackEnd>>;
 beforeAll(async () => {
@@ -34,7 +31,7 @@ function file(name: string) {
 
 async function frame(): Promise<AppState> {
   back.ctl.summary = { driver: { name: 'Marcus Reed' }, active: { id: 'L-7', status: 'at_delivery' } };
-  const app = await back.session();
+  const app = await back.session({ pickers: picks });
   renderWithApp(<></>, { appState: app });
   return app;
 }

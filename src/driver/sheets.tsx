@@ -19,7 +19,6 @@ import {
   useScreen,
 } from '../ui/controls';
 import { money } from '../ui/format';
-import { pickers } from '../platform/pickers';
 import { type CloseSheet, openSheet, sheetInput } from '../ui/sheet';
 import { defaults, kinds, pageForm, type DocKind, type Picked, sendDocs } from './docsSend';
 import { readNumber } from './numbers';
@@ -97,7 +96,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
 
   const camera = async (kind: string) => {
     try {
-      const photo = await pickers.camera(PHOTO);
+      const photo = await app.pickers.camera(PHOTO);
       if (!photo || !photo.path) return;
       add(kind, [{ path: photo.path, name: photo.name }]);
     } catch (e) {
@@ -106,7 +105,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   };
   const gallery = async (kind: string) => {
     try {
-      const photos = (await pickers.gallery({ ...PHOTO, multiple: true })) ?? [];
+      const photos = (await app.pickers.gallery({ ...PHOTO, multiple: true })) ?? [];
       const usable = photos.flatMap((p) => (p.path ? [{ path: p.path, name: p.name }] : []));
       if (usable.length === 0) return;
       add(kind, usable);
@@ -116,7 +115,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   };
   const files = async (kind: string) => {
     try {
-      const chosen = await pickers.files({ extensions: FILE_TYPES, multiple: true });
+      const chosen = await app.pickers.files({ extensions: FILE_TYPES, multiple: true });
       if (chosen === null) return;
       add(
         kind,

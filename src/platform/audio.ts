@@ -1,12 +1,6 @@
-import type { AudioPlayer as ExpoPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer as ExpoPlayer } from 'expo-audio';
 
 import type { Audio, AudioPlayer, SoundAsset } from './audio.types';
-
-// expo-audio is loaded at the first sound: its native module cannot load under a test runner.
-function expoAudio(): typeof import('expo-audio') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-audio') as typeof import('expo-audio');
-}
 
 const assets: Record<SoundAsset, number> = {
   offer: require('../../assets/sounds/offer.mp3') as number,
@@ -20,7 +14,7 @@ class ExpoAlertPlayer implements AudioPlayer {
   constructor(readonly id: string) {}
 
   private get p(): ExpoPlayer {
-    this.player ??= expoAudio().createAudioPlayer(null, { updateInterval: 1000 });
+    this.player ??= createAudioPlayer(null, { updateInterval: 1000 });
     return this.player;
   }
 
@@ -34,7 +28,7 @@ class ExpoAlertPlayer implements AudioPlayer {
   }
 
   async setAlertContext(): Promise<void> {
-    await expoAudio().setAudioModeAsync({
+    await setAudioModeAsync({
       playsInSilentMode: false,
       interruptionMode: 'duckOthers',
       shouldPlayInBackground: false,

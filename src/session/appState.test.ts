@@ -282,3 +282,26 @@ test('two 401s at once end the session once', async () => {
   expect(app.signedIn).toBe(false);
   expect(notes).toHaveBeenCalledTimes(1);
 });
+
+describe('the phone facilities', () => {
+  test('the ones handed in are the ones the screens reach', async () => {
+    const { app: bare } = await make();
+    const pickers = { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() };
+    const links = { openUrl: jest.fn(), openFile: jest.fn() };
+    const capture = { ...bare.capture, whereNow: () => ({ latitude: 1, longitude: 2 }) };
+    const app = new AppState(bare.api, bare.prefs, { ...bare.facilities, pickers, links, capture });
+    expect(app.pickers).toBe(pickers);
+    expect(app.links).toBe(links);
+    expect(app.capture.whereNow()).toEqual({ latitude: 1, longitude: 2 });
+  });
+
+  test('those left out fail plainly when used; asking where the phone is never fails', async () => {
+    const { app } = await make();
+    await expect(app.capture.takePhoto()).rejects.toThrow('capture is not set up');
+    await expect(app.capture.scanDocument()).rejects.toThrow('capture is not set up');
+    await expect(app.pickers.camera({ quality: 80 })).rejects.toThrow('pickers are not set up');
+    await expect(app.links.openUrl('https://example.com')).rejects.toThrow('links are not set up');
+    await expect(app.capture.lookWhere()).resolves.toBeUndefined();
+    expect(app.capture.whereNow()).toBeNull();
+  });
+});

@@ -11,11 +11,14 @@ import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { Me } from './models';
 import { Notifier, useNotifier } from './notifier';
 import type { Files } from '../platform/files.types';
+import type { Links } from '../platform/links.types';
 import type { Log } from '../platform/log';
 import type { Network } from '../platform/network.types';
+import type { Pickers } from '../platform/pickers.types';
 import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
 import type { Attachment } from '../platform/uploads.types';
+import { noCapture, type CaptureKit } from '../shop/capture';
 import { ShopState } from '../shop/shopState';
 import { Sound, Sounds } from '../push/sounds';
 
@@ -65,7 +68,23 @@ const K_APP_NAME = 'quelmo_drv_app_name';
 const DEFAULT_NAME = 'Quelmo Driver';
 const TICK_MS = 30_000;
 
-export type Facilities = { files: Files; random: Random; log: Log; network?: Network };
+/**
+ * The phone's facilities the session and its screens use. Start-up hands in the phone's own; a test hands in
+ * what it needs, and what it leaves out fails plainly when used.
+ */
+export type Facilities = {
+  files: Files;
+  random: Random;
+  log: Log;
+  network?: Network;
+  capture?: CaptureKit;
+  pickers?: Pickers;
+  links?: Links;
+};
+
+const unset = (what: string) => () => Promise.reject(new Error(`${what} are not set up`));
+const noPickers: Pickers = { camera: unset('pickers'), gallery: unset('pickers'), files: unset('pickers') };
+const noLinks: Links = { openUrl: unset('links'), openFile: unset('links') };
 
 type Stored = { token: boolean; role: string | null; worker: string | null; appName: string | null };
 
@@ -73,6 +92,10 @@ export type { Navigator } from '../app/navigation';
 
 export class AppState extends Notifier {
   readonly shop: ShopState;
+  /** The camera, the document scanner and where the phone is, for the shop's screens. */
+  readonly capture: CaptureKit;
+  readonly pickers: Pickers;
+  readonly links: Links;
   readonly navigatorKey: Navigator = createNavigatorKey();
   readonly messengerKey: MessengerKey = createMessengerKey();
   registerPush: (() => Promise<void>) | null = null;
@@ -105,6 +128,9 @@ export class AppState extends Notifier {
     this._signedIn = stored.token;
     this.shop = new ShopState(api, prefs, facilities.files, facilities.random, facilities.log);
     this.shop.onSignedOut = () => this.signedOut(false);
+    this.capture = facilities.capture ?? noCapture;
+    this.pickers = facilities.pickers ?? noPickers;
+    this.links = facilities.links ?? noLinks;
     try {
       const w = JSON.parse(stored.worker ?? 'null') as unknown;
       if (isObject(w)) this._worker = Worker.from(w);

@@ -21,15 +21,17 @@ import {
 import {
   Capture,
   type CaptureClock,
-  installCapture,
-  lookWhere,
+  type CaptureKit,
+  noCapture,
   PositionCache,
-  prepare,
   prepareFile,
-  scanDocument,
-  takePhoto,
-  whereNow,
 } from './capture';
+
+// The capture the screens would reach through the app; none until a test hands one in.
+let cap: CaptureKit = noCapture;
+const use = (c: CaptureKit) => {
+  cap = c;
+};
 
 const MIN = 60 * 1000;
 
@@ -117,7 +119,7 @@ beforeEach(async () => {
   silentLog.lines = [];
 });
 afterEach(async () => {
-  installCapture(null);
+  use(noCapture);
   await files.dispose();
 });
 
@@ -149,19 +151,19 @@ describe('takePhoto', () => {
       size: 10,
       mime: 'image/jpeg',
     });
-    installCapture(capture({ pickers }));
-    expect(await takePhoto()).toBe('/cache/photo.jpg');
+    use(capture({ pickers }));
+    expect(await cap.takePhoto()).toBe('/cache/photo.jpg');
     expect(pickers.cameraAsked).toEqual([{ quality: 85, maxWidth: 2000, maxHeight: 2000 }]);
   });
 
   test('gives none when the camera was cancelled', async () => {
-    installCapture(capture({ pickers: new ScriptedPickers(null) }));
-    expect(await takePhoto()).toBeNull();
+    use(capture({ pickers: new ScriptedPickers(null) }));
+    expect(await cap.takePhoto()).toBeNull();
   });
 
   test('fails plainly before start-up has set capture up', async () => {
-    await expect(takePhoto()).rejects.toThrow('capture is not set up');
-    await expect(scanDocument()).rejects.toThrow('capture is not set up');
+    await expect(cap.takePhoto()).rejects.toThrow('capture is not set up');
+    await expect(cap.scanDocument()).rejects.toThrow('capture is not set up');
   });
 });
 
@@ -170,14 +172,14 @@ describe('scanDocument', () => {
     ['cancelled', null],
     ['no page', []],
   ])('gives none when the scanner was %s', async (_what, answer) => {
-    installCapture(capture({ scanner: new ScriptedScanner(async () => answer) }));
-    expect(await scanDocument()).toBeNull();
+    use(capture({ scanner: new ScriptedScanner(async () => answer) }));
+    expect(await cap.scanDocument()).toBeNull();
   });
 
   test('passes on the error of a scanner that cannot start', async () => {
     const error = new Error('scanner module missing');
-    installCapture(capture({ scanner: new ScriptedScanner(() => Promise.reject(error)) }));
-    await expect(scanDocument()).rejects.toBe(error);
+    use(capture({ scanner: new ScriptedScanner(() => Promise.reject(error)) }));
+    await expect(cap.scanDocument()).rejects.toBe(error);
   });
 
   test('prepares each page in order: kept pages in the temporary folder, an unreadable one as scanned', async () => {
@@ -185,9 +187,9 @@ describe('scanDocument', () => {
     const garbage = await source('p2.jpg', new TextEncoder().encode('this is not an image'));
     const dark = await source('p3.png', pngBytes(flat(700, 500, 30)));
     const scanner = new ScriptedScanner(async () => [sharp, garbage, dark]);
-    installCapture(capture({ scanner }));
+    use(capture({ scanner }));
 
-    const pages = await scanDocument();
+    const pages = await cap.scanDocument();
 
     expect(scanner.asked).toEqual([{ maxPages: 10 }]);
     expect(pages).toHaveLength(3);
@@ -223,8 +225,8 @@ describe('scanDocument', () => {
     const a = await source('a.png', pngBytes(flat(40, 30, 200)));
     const b = await source('b.png', pngBytes(flat(40, 30, 10)));
     const c = await source('c.png', pngBytes(flat(40, 30, 250)));
-    installCapture(capture({ imageOps: slow, scanner: new ScriptedScanner(async () => [a, b, c]) }));
-    const pages = await scanDocument();
+    use(capture({ imageOps: slow, scanner: new ScriptedScanner(async () => [a, b, c]) }));
+    const pages = await cap.scanDocument();
     expect(most).toBe(1);
     expect(pages!.map((p) => p.dark)).toEqual([false, true, false]);
   });
@@ -233,8 +235,8 @@ describe('scanDocument', () => {
     const clock = new FakeClock(1_700_000_000_123);
     const a = await source('a.png', pngBytes(textPage(60, 80)));
     const b = await source('b.png', pngBytes(flat(60, 80, 0)));
-    installCapture(capture({ clock, scanner: new ScriptedScanner(async () => [a, b]) }));
-    const pages = await scanDocument();
+    use(capture({ clock, scanner: new ScriptedScanner(async () => [a, b]) }));
+    const pages = await cap.scanDocument();
     expect(pages!.map((p) => p.path.split('/').pop())).toEqual([
       'scan_1700000000123000.jpg',
       'scan_1700000000123001.jpg',
@@ -246,11 +248,11 @@ describe('scanDocument', () => {
 
 describe('prepare', () => {
   test('writes the kept JPEG over an existing file and reports the measures', async () => {
-    installCapture(capture());
+    use(capture());
     const src = await source('big.jpg', await jpegBytes(textPage(4000, 3000, { lineHeight: 50 }), 90));
     const dst = files.join(files.temp, 'scan_1.jpg');
     await files.writeBytes(dst, new Uint8Array([1, 2, 3]));
-    const r = await prepare(src, dst);
+    const r = await cap.prepare(src, dst);
     expect(r).toMatchObject({ prepared: true, blurry: false, dark: false });
     expect(r.page).toMatchObject({ width: 2000, height: 1500, analysisWidth: 600, analysisHeight: 450 });
     const kept = await files.readBytes(dst);
@@ -514,8 +516,8 @@ describe('position cache', () => {
   });
 
   test('the module functions use the installed capture, and need none to answer', async () => {
-    expect(whereNow()).toBeNull();
-    await expect(lookWhere()).resolves.toBeUndefined();
+    expect(cap.whereNow()).toBeNull();
+    await expect(cap.lookWhere()).resolves.toBeUndefined();
     const c = new Capture({
       files,
       pickers: new ScriptedPickers(null),
@@ -525,11 +527,11 @@ describe('position cache', () => {
       log: silentLog,
       clock,
     });
-    installCapture(c);
-    const run = lookWhere();
+    use(c);
+    const run = cap.lookWhere();
     await settle();
     loc.fixes[0].resolve(there);
     await run;
-    expect(whereNow()).toEqual(there);
+    expect(cap.whereNow()).toEqual(there);
   });
 });

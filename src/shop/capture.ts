@@ -213,36 +213,16 @@ export async function prepareFile(
   }
 }
 
-let installed: Capture | null = null;
+/** What the screens use of capture; `Capture` on the phone, a stand-in in tests. */
+export type CaptureKit = Pick<Capture, 'takePhoto' | 'scanDocument' | 'prepare' | 'lookWhere' | 'whereNow'>;
 
-/** Start-up hands the app's one capture object here; the screens use the functions below. */
-export function installCapture(capture: Capture | null): void {
-  installed = capture;
-}
+const notSetUp = () => Promise.reject(new Error('capture is not set up'));
 
-function need(): Capture {
-  if (!installed) throw new Error('capture is not set up');
-  return installed;
-}
-
-export async function takePhoto(): Promise<string | null> {
-  return need().takePhoto();
-}
-
-export async function scanDocument(): Promise<ScanPage[] | null> {
-  return need().scanDocument();
-}
-
-/** Prepares one page with the installed capture's facilities; never fails once capture is set up. */
-export async function prepare(source: string, destination: string): Promise<Prepared> {
-  return need().prepare(source, destination);
-}
-
-/** Never fails, also before start-up has set capture up. */
-export function lookWhere(): Promise<void> {
-  return installed ? installed.lookWhere() : Promise.resolve();
-}
-
-export function whereNow(): Position | null {
-  return installed ? installed.whereNow() : null;
-}
+/** Capture before start-up has set it up: taking fails plainly, asking where never fails. */
+export const noCapture: CaptureKit = {
+  takePhoto: notSetUp,
+  scanDocument: notSetUp,
+  prepare: notSetUp,
+  lookWhere: () => Promise.resolve(),
+  whereNow: () => null,
+};

@@ -12,7 +12,6 @@ import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
 import { useKeyboardLift } from '../ui/keyboard';
 import { useNotifier } from '../session/notifier';
-import { lookWhere, whereNow } from './capture';
 import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
 
@@ -72,7 +71,7 @@ export function NewJobScreen() {
 
   useEffect(() => {
     shown.current = true;
-    void lookWhere();
+    void app.capture.lookWhere();
     return () => {
       shown.current = false;
       if (ticket === undefined) return;
@@ -80,12 +79,12 @@ export function NewJobScreen() {
       tickets.delete(ticket);
       settle?.(started.current);
     };
-  }, [ticket]);
+  }, [ticket, app.capture]);
 
   const go = async (unit: Unit) => {
     setBusy(true);
-    const at = whereNow();
-    void lookWhere();
+    const at = app.capture.whereNow();
+    void app.capture.lookWhere();
     try {
       const job = await shop.open(
         description,

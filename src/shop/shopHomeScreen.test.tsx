@@ -12,14 +12,17 @@ import { renderShop, shopPhone, type Phone } from '../testing/shopTestKit';
 // The machine may be busy with other work: give the screens' file and network waits room.
 configure({ asyncUtilTimeout: 5000 });
 
-jest.mock('./capture', () => ({
+// The phone's capture as the shop screens reach it: it knows where the phone is.
+const capture = {
   takePhoto: jest.fn(async () => null),
   scanDocument: jest.fn(async () => null),
+  prepare: jest.fn(),
   lookWhere: jest.fn(async () => {}),
-  whereNow: jest.fn(() => ({ latitude: 41.5, longitude: -87.25 })),
-}));
-
-const capture = jest.requireMock('./capture') as { lookWhere: jest.Mock; whereNow: jest.Mock };
+  whereNow: jest.fn<{ latitude: number; longitude: number } | null, []>(() => ({
+    latitude: 41.5,
+    longitude: -87.25,
+  })),
+};
 
 const truck = new Unit('truck', '1207');
 
@@ -135,7 +138,7 @@ describe('the unit search', () => {
 describe('the shop home screen', () => {
   let p: Phone;
   beforeEach(async () => {
-    p = await shopPhone();
+    p = await shopPhone('shop', { capture });
   });
   afterEach(async () => {
     await p.dispose();
@@ -151,7 +154,7 @@ describe('the shop home screen', () => {
   });
 
   test('a wash worker: TRUCK WASH and "New wash"', async () => {
-    const w = await shopPhone('wash');
+    const w = await shopPhone('wash', { capture });
     try {
       renderShop(w.app);
       expect(await screen.findByText('TRUCK WASH')).toBeTruthy();
@@ -344,7 +347,7 @@ describe('the shop home screen', () => {
 describe('the new-job screen', () => {
   let p: Phone;
   beforeEach(async () => {
-    p = await shopPhone();
+    p = await shopPhone('shop', { capture });
     capture.lookWhere.mockClear();
   });
   afterEach(async () => {
@@ -407,7 +410,7 @@ describe('the new-job screen', () => {
   });
 
   test('a wash has no description and is started without a position when none is known', async () => {
-    const w = await shopPhone('wash');
+    const w = await shopPhone('wash', { capture });
     try {
       w.back.units = [{ type: 'trailer', number: 'R4801' }];
       await w.app.shop.refresh();

@@ -9,18 +9,13 @@ import { readJob, renderShop, shopPhone, type Phone } from '../testing/shopTestK
 // The machine may be busy with other work: give the screens' file and network waits room.
 configure({ asyncUtilTimeout: 5000 });
 
-jest.mock('./capture', () => ({
-  takePhoto: jest.fn(async () => null),
-  scanDocument: jest.fn(async () => null),
+// The camera and the scanner as the phone's capture would answer; each test says what they give.
+const capture = {
+  takePhoto: jest.fn<Promise<string | null>, []>(async () => null),
+  scanDocument: jest.fn<Promise<ScanPage[] | null>, []>(async () => null),
+  prepare: jest.fn(),
   lookWhere: jest.fn(async () => {}),
   whereNow: jest.fn(() => null),
-}));
-
-const capture = jest.requireMock('./capture') as {
-  takePhoto: jest.Mock<Promise<string | null>, []>;
-  scanDocument: jest.Mock<Promise<ScanPage[] | null>, []>;
-  lookWhere: jest.Mock;
-  whereNow: jest.Mock;
 };
 
 const truck = new Unit('truck', '1207');
@@ -75,7 +70,7 @@ describe('pieces', () => {
 
 let p: Phone;
 beforeEach(async () => {
-  p = await shopPhone();
+  p = await shopPhone('shop', { capture });
   capture.takePhoto.mockReset().mockResolvedValue(null);
   capture.scanDocument.mockReset().mockResolvedValue(null);
 });
@@ -350,7 +345,7 @@ test('with a signal the finished job is sent at once', async () => {
 });
 
 test('a wash finished without an invoice', async () => {
-  const w = await shopPhone('wash');
+  const w = await shopPhone('wash', { capture });
   try {
     capture.takePhoto.mockImplementation(() => w.picture());
     const job = await w.app.shop.open('', 'wash', null, null, truck);

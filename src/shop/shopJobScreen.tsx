@@ -28,7 +28,7 @@ import { money } from '../ui/format';
 import { useNotifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
 import { openSheet, sheetInput } from '../ui/sheet';
-import { lookWhere, scanDocument, takePhoto, whereNow, type ScanPage } from './capture';
+import type { CaptureKit, ScanPage } from './capture';
 import {
   coord,
   type InvoiceLine,
@@ -82,8 +82,8 @@ export function lineText(line: InvoiceLine): string {
 
 type Where = { lat: number | null; lng: number | null };
 
-function here(): Where {
-  const at = whereNow();
+function here(capture: CaptureKit): Where {
+  const at = capture.whereNow();
   return { lat: at?.latitude ?? null, lng: at?.longitude ?? null };
 }
 
@@ -109,7 +109,7 @@ export function ShopJobScreen() {
   useEffect(() => {
     const log = (e: unknown) => app.facilities.log.line(`shop: fetching the job failed: ${String(e)}`);
     void shop.fetch(id).catch(log);
-    void lookWhere();
+    void app.capture.lookWhere();
     const pollTimer = setInterval(() => {
       const reading = shop.server(id)?.readState === 'pending';
       const waiting = shop.local(id)?.unsent === true;
@@ -137,10 +137,10 @@ export function ShopJobScreen() {
   const slots = wash ? ['unit'] : ['before', 'after'];
 
   const photo = async (slot: string) => {
-    const path = await takePhoto();
+    const path = await app.capture.takePhoto();
     if (path === null || path === undefined) return;
     const job = await shop.takeUp(id);
-    const at = here();
+    const at = here(app.capture);
     try {
       await shop.addPhoto(job, slot, path, at.lat, at.lng);
     } catch (e) {
@@ -148,13 +148,13 @@ export function ShopJobScreen() {
       if (e instanceof ShopMessage) toast(screen, e.message, { bad: true });
       else throw e;
     }
-    void lookWhere();
+    void app.capture.lookWhere();
   };
 
   const scan = async (): Promise<void> => {
     let pages: ScanPage[] | null | undefined;
     try {
-      pages = await scanDocument();
+      pages = await app.capture.scanDocument();
     } catch (e) {
       toast(screen, `The scanner could not start: ${errorText(e)}`, { bad: true });
       return;
@@ -172,7 +172,7 @@ export function ShopJobScreen() {
       if (again) return scan();
     }
     const job = await shop.takeUp(id);
-    const at = here();
+    const at = here(app.capture);
     for (const page of pages) {
       // Finish pressed while the pages go in: the rest would only be refused.
       if (job.finishWanted || job.finished) break;

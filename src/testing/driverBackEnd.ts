@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppState, type Facilities } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { scriptedServer, type Reply, type Seen } from './scriptedServer';
@@ -29,7 +29,7 @@ export async function driverBackEnd() {
   const summaries = () => server.seen.filter((s) => s.method === 'GET').length;
 
   /** A signed-in AppState holding the current summary. */
-  async function session(): Promise<AppState> {
+  async function session(kit: Pick<Facilities, 'pickers' | 'links'> = {}): Promise<AppState> {
     const prefs = new MemoryPrefs();
     const files = new NodeFiles(mkdtempSync(join(tmpdir(), 'driver-')));
     const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 3000 } });
@@ -37,6 +37,7 @@ export async function driverBackEnd() {
       files,
       random: { bytes: (n: number) => new Uint8Array(n) },
       log: { line: () => {} },
+      ...kit,
     });
     await app.refresh();
     server.seen.length = 0;

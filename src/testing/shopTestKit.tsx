@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppState, type Facilities } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { nodeRandom } from './nodeRandom';
@@ -143,7 +143,10 @@ export type Phone = {
 };
 
 /** A signed-in shop worker ("shop" or "wash") whose queue is read, against a fresh fake back end. */
-export async function shopPhone(role: 'shop' | 'wash' = 'shop'): Promise<Phone> {
+export async function shopPhone(
+  role: 'shop' | 'wash' = 'shop',
+  kit: Pick<Facilities, 'capture' | 'pickers' | 'links'> = {},
+): Promise<Phone> {
   const back = new FakeShop();
   await back.start();
   const files = await NodeFiles.create();
@@ -155,7 +158,7 @@ export async function shopPhone(role: 'shop' | 'wash' = 'shop'): Promise<Phone> 
   const app = new AppState(
     api,
     prefs,
-    { files, random: nodeRandom, log: { line: (t) => void lines.push(t) } },
+    { files, random: nodeRandom, log: { line: (t) => void lines.push(t) }, ...kit },
     {
       token: true,
       role,
