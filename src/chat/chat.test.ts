@@ -101,7 +101,7 @@ describe('ChatFile kinds', () => {
     ['text/csv; charset=utf-8', false, false, false],
     ['', false, false, false],
   ])('%p', (mime, photo, pdf, sheet) => {
-    const f = new ChatFile('1', 'n', mime, 1);
+    const f = new ChatFile({ id: '1', name: 'n', mime, size: 1 });
     expect([f.isPhoto, f.isPdf, f.isSheet]).toEqual([photo, pdf, sheet]);
   });
 });

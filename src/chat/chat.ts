@@ -2,15 +2,22 @@
 
 import { readStamp } from '../ui/format';
 import { isJsonObject } from '../session/json';
-import { i, m, s, type Json } from '../session/models';
+import { i, m, s } from '../session/models';
+import { record, whole } from '../session/record';
 
-/** The office departments, in the order the contact card shows them. */
-export const departments: ReadonlyMap<string, string> = new Map([
-  ['dispatch', 'Dispatch'],
-  ['accounting', 'Accounting'],
-  ['maintenance', 'Maintenance'],
-  ['safety', 'Safety'],
-]);
+/** The office departments, in the order the contact card shows them: key, title and icon together. */
+export const departmentTable = [
+  { key: 'dispatch', title: 'Dispatch', icon: 'truck-delivery' },
+  { key: 'accounting', title: 'Accounting', icon: 'currency-usd' },
+  { key: 'maintenance', title: 'Maintenance', icon: 'wrench' },
+  { key: 'safety', title: 'Safety', icon: 'shield-plus' },
+] as const satisfies readonly { key: string; title: string; icon: string }[];
+
+export type Department = (typeof departmentTable)[number];
+export type DepartmentKey = Department['key'];
+
+/** Department titles by key, in the table's order. */
+export const departments: ReadonlyMap<string, string> = new Map(departmentTable.map((d) => [d.key, d.title]));
 
 /** A department's label; a key the app does not know (a push tag may carry anything) is shown as itself. */
 export function deptLabel(dept: string): string {
@@ -19,19 +26,11 @@ export function deptLabel(dept: string): string {
 
 const photoTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
-export class ChatFile {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly mime: string,
-    readonly size: number,
-  ) {
-    Object.freeze(this);
-  }
+const isObject = isJsonObject;
 
+export class ChatFile extends record({ id: s, name: s, mime: s, size: i }) {
   static fromJson(v: unknown): ChatFile {
-    const j = m(v);
-    return new ChatFile(s(j.id), s(j.name), s(j.mime), i(j.size));
+    return new ChatFile(ChatFile.read(m(v)));
   }
 
   get isPhoto(): boolean {
@@ -47,36 +46,22 @@ export class ChatFile {
   }
 }
 
-const isObject = isJsonObject;
-
-export class ChatMessage {
-  constructor(
-    readonly mine: boolean,
-    readonly text: string,
-    readonly at: string,
-    readonly byName: string,
-    /** Exists only on the phone and is still being sent. */
-    readonly sending: boolean,
-    readonly file: ChatFile | null,
-  ) {
-    Object.freeze(this);
-  }
-
+export class ChatMessage extends record({
+  mine: whole((j) => j.from === 'driver'),
+  text: s,
+  at: s,
+  byName: s,
+  /** Exists only on the phone and is still being sent. */
+  sending: whole(() => false),
+  file: (v: unknown): ChatFile | null => (isObject(v) ? ChatFile.fromJson(v) : null),
+}) {
   static fromJson(v: unknown): ChatMessage {
-    const j: Json = m(v);
-    return new ChatMessage(
-      j.from === 'driver',
-      s(j.text),
-      s(j.at),
-      s(j.byName),
-      false,
-      isObject(j.file) ? ChatFile.fromJson(j.file) : null,
-    );
+    return new ChatMessage(ChatMessage.read(m(v)));
   }
 
   /** A message of the driver's that is still on its way to the back end. */
   static pending(text: string, file: ChatFile | null = null, now: Date = new Date()): ChatMessage {
-    return new ChatMessage(true, text, now.toISOString(), '', true, file);
+    return new ChatMessage({ mine: true, text, at: now.toISOString(), byName: '', sending: true, file });
   }
 }
 

@@ -191,7 +191,7 @@ export function ChatScreen({ route, navigation }: Props) {
     }
     const caption = live.current.input.trim();
     setInput('');
-    const pending = ChatMessage.pending(caption, new ChatFile('', name, '', size));
+    const pending = ChatMessage.pending(caption, new ChatFile({ id: '', name, mime: '', size }));
     setUploading(true);
     setMessages([...live.current.messages, pending]);
     toBottom();

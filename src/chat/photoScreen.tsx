@@ -18,7 +18,10 @@ type Props = ScreenProps<'Photo'>;
 /** One chat photo, full screen, to pan and zoom with two fingers. */
 export function PhotoScreen({ route, navigation }: Props) {
   const p: PhotoFile | undefined = route.params?.file;
-  const file = useMemo(() => new ChatFile(p?.id ?? '', p?.name ?? '', p?.mime ?? '', p?.size ?? 0), [p]);
+  const file = useMemo(
+    () => new ChatFile({ id: p?.id ?? '', name: p?.name ?? '', mime: p?.mime ?? '', size: p?.size ?? 0 }),
+    [p],
+  );
   const state = useAppStateOnce();
   const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);
 

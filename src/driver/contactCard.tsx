@@ -2,26 +2,19 @@ import { StackActions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppStateOnce } from '../session/appState';
-import { departments } from '../chat/chat';
-import { BigButton, type IconName, SectionCard } from '../ui/controls';
+import { departmentTable } from '../chat/chat';
+import { BigButton, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
-
-const icons: Readonly<Record<string, IconName>> = {
-  dispatch: 'truck-delivery',
-  accounting: 'currency-usd',
-  maintenance: 'wrench',
-  safety: 'shield-plus',
-};
 
 /** "Contact the office": one chat button per department, two to a row, with its unread count. */
 export function ContactCard({ me }: { me: Me }) {
   const app = useAppStateOnce();
 
-  const btn = (dept: string, label: string) => (
+  const btn = ({ key: dept, title: label, icon }: (typeof departmentTable)[number]) => (
     <View key={dept} style={styles.half}>
       <BigButton
         label={label}
-        icon={icons[dept]}
+        icon={icon}
         tone="ghost"
         badge={me.chatUnread.get(dept) ?? 0}
         onPressed={() => {
@@ -32,7 +25,7 @@ export function ContactCard({ me }: { me: Me }) {
     </View>
   );
 
-  const buttons = [...departments].map(([dept, label]) => btn(dept, label));
+  const buttons = departmentTable.map(btn);
   const rows = [];
   for (let k = 0; k < buttons.length; k += 2) {
     rows.push(

@@ -2,6 +2,7 @@
 // missing, null or of the wrong kind gives the field's default; numbers may come as texts.
 
 import { isJsonObject, JsonNumber } from './json';
+import { record, whole } from './record';
 
 /** A decoded JSON object with text keys (a null-prototype copy, so "constructor" is just a missing key). */
 export type Json = Readonly<Record<string, unknown>>;
@@ -107,28 +108,29 @@ function joined(parts: readonly string[], sep: string): string {
   return parts.filter((p) => p !== '').join(sep);
 }
 
-export class Stop {
-  readonly city: string;
-  readonly state: string;
-  readonly address: string;
-  readonly date: string;
-  readonly appt_time: string;
-  readonly window_open: string;
-  readonly window_close: string;
+/** Field readers for the record tables below. */
+const yes = (v: unknown) => flag(v, false);
+const yesUnlessNo = (v: unknown) => flag(v, true);
+const listOf =
+  <T>(read: (e: unknown) => T) =>
+  (v: unknown): readonly T[] =>
+    list(v, read);
+const optionalOf =
+  <T>(read: (e: unknown) => T) =>
+  (v: unknown): T | null =>
+    optional(v, read);
 
-  private constructor(j: Json) {
-    this.city = s(j.city);
-    this.state = s(j.state);
-    this.address = s(j.address);
-    this.date = s(j.date);
-    this.appt_time = s(j.appt_time);
-    this.window_open = s(j.window_open);
-    this.window_close = s(j.window_close);
-    Object.freeze(this);
-  }
-
+export class Stop extends record({
+  city: s,
+  state: s,
+  address: s,
+  date: s,
+  appt_time: s,
+  window_open: s,
+  window_close: s,
+}) {
   static fromJson(j: unknown): Stop {
-    return new Stop(m(j));
+    return new Stop(Stop.read(m(j)));
   }
 
   /** "City, ST", leaving out whichever is empty. */
@@ -151,53 +153,28 @@ export class Stop {
   }
 }
 
-export class LoadDoc {
-  readonly type: string;
-  readonly uploadedAt: string;
-
-  private constructor(j: Json) {
-    this.type = s(j.type);
-    this.uploadedAt = s(j.uploadedAt);
-    Object.freeze(this);
-  }
-
+export class LoadDoc extends record({ type: s, uploadedAt: s }) {
   static fromJson(j: unknown): LoadDoc {
-    return new LoadDoc(m(j));
+    return new LoadDoc(LoadDoc.read(m(j)));
   }
 }
 
-export class LoadView {
-  readonly id: string;
-  readonly loadNumber: string;
-  readonly status: string;
-  readonly statusLabel: string;
-  readonly commodity: string;
-  readonly pickup: Stop;
-  readonly delivery: Stop;
-  readonly multiDrop: boolean;
-  readonly deliveryStops: readonly Stop[];
-  readonly stopsDone: number;
-  readonly miles: number;
-  readonly docs: readonly LoadDoc[];
-
-  private constructor(j: Json) {
-    this.id = s(j.id);
-    this.loadNumber = s(j.loadNumber);
-    this.status = s(j.status);
-    this.statusLabel = s(j.statusLabel);
-    this.commodity = s(j.commodity);
-    this.pickup = Stop.fromJson(j.pickup);
-    this.delivery = Stop.fromJson(j.delivery);
-    this.multiDrop = flag(j.multiDrop, false);
-    this.deliveryStops = list(j.deliveryStops, Stop.fromJson);
-    this.stopsDone = i(j.stopsDone);
-    this.miles = d(j.miles);
-    this.docs = list(j.docs, LoadDoc.fromJson);
-    Object.freeze(this);
-  }
-
+export class LoadView extends record({
+  id: s,
+  loadNumber: s,
+  status: s,
+  statusLabel: s,
+  commodity: s,
+  pickup: Stop.fromJson,
+  delivery: Stop.fromJson,
+  multiDrop: yes,
+  deliveryStops: listOf(Stop.fromJson),
+  stopsDone: i,
+  miles: d,
+  docs: listOf(LoadDoc.fromJson),
+}) {
   static fromJson(j: unknown): LoadView {
-    return new LoadView(m(j));
+    return new LoadView(LoadView.read(m(j)));
   }
 
   /** The load number the driver knows, or the id when the back end gave none. */
@@ -211,190 +188,91 @@ export class LoadView {
   }
 }
 
-export class Eta {
-  readonly text: string;
-  readonly apptLabel: string;
-  readonly late: boolean;
-  readonly overdue: boolean;
-  readonly noGps: boolean;
-  readonly hosResets: number;
-  readonly cycleRestarts: number;
-  readonly restMin: number;
-  readonly trafficMin: number;
-
-  private constructor(j: Json) {
-    this.text = s(j.text);
-    this.apptLabel = s(j.apptLabel);
-    this.late = flag(j.late, false);
-    this.overdue = flag(j.overdue, false);
-    this.noGps = flag(j.noGps, false);
-    this.hosResets = i(j.hosResets);
-    this.cycleRestarts = i(j.cycleRestarts);
-    this.restMin = i(j.restMin);
-    this.trafficMin = i(j.trafficMin);
-    Object.freeze(this);
-  }
-
+export class Eta extends record({
+  text: s,
+  apptLabel: s,
+  late: yes,
+  overdue: yes,
+  noGps: yes,
+  hosResets: i,
+  cycleRestarts: i,
+  restMin: i,
+  trafficMin: i,
+}) {
   static fromJson(j: unknown): Eta {
-    return new Eta(m(j));
+    return new Eta(Eta.read(m(j)));
   }
 }
 
-export class Earnings {
-  readonly amount: number;
-  readonly totalMiles: number;
-  readonly ratePerMile: number;
-  readonly deductions: number;
-  readonly trips: number;
-
-  private constructor(j: Json) {
-    this.amount = d(j.amount);
-    this.totalMiles = d(j.totalMiles);
-    this.ratePerMile = d(j.ratePerMile);
-    this.deductions = d(j.deductions);
-    this.trips = i(j.trips);
-    Object.freeze(this);
-  }
-
+export class Earnings extends record({ amount: d, totalMiles: d, ratePerMile: d, deductions: d, trips: i }) {
   static fromJson(j: unknown): Earnings {
-    return new Earnings(m(j));
+    return new Earnings(Earnings.read(m(j)));
   }
 }
 
 /** Kept as texts: the pay-setup form shows the server's numbers as they came. */
-export class PaySetup {
-  readonly driver_type: string;
-  readonly pay_per_mile: string;
-  readonly oo_company_pct: string;
-  readonly oo_debt_weekly: string;
-  readonly oo_debt_balance: string;
-  readonly oo_cpm: string;
-  readonly oo_weekly_fixed: string;
-
-  private constructor(j: Json) {
-    this.driver_type = s(j.driver_type);
-    this.pay_per_mile = s(j.pay_per_mile);
-    this.oo_company_pct = s(j.oo_company_pct);
-    this.oo_debt_weekly = s(j.oo_debt_weekly);
-    this.oo_debt_balance = s(j.oo_debt_balance);
-    this.oo_cpm = s(j.oo_cpm);
-    this.oo_weekly_fixed = s(j.oo_weekly_fixed);
-    Object.freeze(this);
-  }
-
+export class PaySetup extends record({
+  driver_type: s,
+  pay_per_mile: s,
+  oo_company_pct: s,
+  oo_debt_weekly: s,
+  oo_debt_balance: s,
+  oo_cpm: s,
+  oo_weekly_fixed: s,
+}) {
   static fromJson(j: unknown): PaySetup {
-    return new PaySetup(m(j));
+    return new PaySetup(PaySetup.read(m(j)));
   }
 }
 
-export class PaidWeek {
-  readonly week: string;
-  readonly amount: number;
-  readonly miles: number;
-  readonly trips: number;
-
-  private constructor(j: Json) {
-    this.week = s(j.week);
-    this.amount = d(j.amount);
-    this.miles = d(j.miles);
-    this.trips = i(j.trips);
-    Object.freeze(this);
-  }
-
+export class PaidWeek extends record({ week: s, amount: d, miles: d, trips: i }) {
   static fromJson(j: unknown): PaidWeek {
-    return new PaidWeek(m(j));
+    return new PaidWeek(PaidWeek.read(m(j)));
   }
 }
 
-export class Trip {
-  readonly loadNumber: string;
-  readonly route: string;
-  readonly total: number;
-  readonly loaded: number;
-  readonly empty: number;
-  readonly amount: number;
-
-  private constructor(j: Json) {
-    this.loadNumber = s(j.loadNumber);
-    this.route = s(j.route);
-    this.total = d(j.total);
-    this.loaded = d(j.loaded);
-    this.empty = d(j.empty);
-    this.amount = d(j.amount);
-    Object.freeze(this);
-  }
-
+export class Trip extends record({ loadNumber: s, route: s, total: d, loaded: d, empty: d, amount: d }) {
   static fromJson(j: unknown): Trip {
-    return new Trip(m(j));
+    return new Trip(Trip.read(m(j)));
   }
 }
 
-export class FuelFill {
-  readonly amount: number;
-  readonly description: string;
-  readonly date: string;
-
-  private constructor(j: Json) {
-    this.amount = d(j.amount);
-    this.description = s(j.description);
-    this.date = s(j.date);
-    Object.freeze(this);
-  }
-
+export class FuelFill extends record({ amount: d, description: s, date: s }) {
   static fromJson(j: unknown): FuelFill {
-    return new FuelFill(m(j));
+    return new FuelFill(FuelFill.read(m(j)));
   }
+}
+
+function unreadCounts(v: unknown): ReadonlyMap<string, number> {
+  const unread = m(v);
+  return new Map(Object.keys(unread).map((k) => [k, i(unread[k])] as const));
 }
 
 /** The driver summary of GET /api/driver-app/me. */
-export class Me {
-  readonly name: string;
-  readonly truck: string;
-  readonly company: string;
-  readonly app_name: string;
+export class Me extends record({
+  name: whole((j) => s(m(j.driver).name)),
+  truck: whole((j) => s(m(j.driver).truck)),
+  company: s,
+  app_name: s,
   /** Set while a reported breakdown is open (possibly to ""); null when none is. */
-  readonly breakdownFrom: string | null;
-  readonly chatUnread: ReadonlyMap<string, number>;
-  readonly chat: boolean;
-  readonly samsara: boolean;
-  readonly isLease: boolean;
-  readonly needsPaySetup: boolean;
-  readonly fuelLog: readonly FuelFill[];
-  readonly paySetup: PaySetup;
-  readonly offers: readonly LoadView[];
-  readonly active: LoadView | null;
-  readonly eta: Eta | null;
-  readonly earnings: Earnings | null;
-  readonly trips: readonly Trip[];
-  readonly earningsHistory: readonly PaidWeek[];
-
-  private constructor(j: Json) {
-    const driver = m(j.driver);
-    this.name = s(driver.name);
-    this.truck = s(driver.truck);
-    this.company = s(j.company);
-    this.app_name = s(j.app_name);
-    this.breakdownFrom = optional(driver.openBreakdown, (b) => s(m(b).from));
-    const unread = m(j.chatUnread);
-    this.chatUnread = new Map(Object.keys(unread).map((k) => [k, i(unread[k])] as const));
-    this.chat = flag(j.chat, true);
-    this.samsara = flag(j.samsara, true);
-    this.isLease = flag(j.isLease, false);
-    this.needsPaySetup = flag(j.needsPaySetup, false);
-    this.fuelLog = list(j.fuelLog, FuelFill.fromJson);
-    this.paySetup = PaySetup.fromJson(j.paySetup);
-    this.offers = list(j.offers, LoadView.fromJson);
-    this.active = optional(j.active, LoadView.fromJson);
-    this.eta = optional(j.eta, Eta.fromJson);
-    this.earnings = optional(j.earnings, Earnings.fromJson);
-    this.trips = list(m(j.statement).trips, Trip.fromJson);
-    this.earningsHistory = list(j.earningsHistory, PaidWeek.fromJson);
-    Object.freeze(this);
-  }
-
+  breakdownFrom: whole((j) => optional(m(j.driver).openBreakdown, (b) => s(m(b).from))),
+  chatUnread: unreadCounts,
+  chat: yesUnlessNo,
+  samsara: yesUnlessNo,
+  isLease: yes,
+  needsPaySetup: yes,
+  fuelLog: listOf(FuelFill.fromJson),
+  paySetup: PaySetup.fromJson,
+  offers: listOf(LoadView.fromJson),
+  active: optionalOf(LoadView.fromJson),
+  eta: optionalOf(Eta.fromJson),
+  earnings: optionalOf(Earnings.fromJson),
+  trips: whole((j) => list(m(j.statement).trips, Trip.fromJson)),
+  earningsHistory: listOf(PaidWeek.fromJson),
+}) {
   /** Reads the whole decoded document; anything that is not an object gives a summary of defaults. */
   static fromJson(j: unknown): Me {
-    return new Me(m(j));
+    return new Me(Me.read(m(j)));
   }
 
   /** Unread office messages over all departments. */
