@@ -54,15 +54,15 @@ function queue(count: number): LocalJob[] {
     job.created = j % 2 === 0;
     job.photos = SLOTS.map((slot, p) => {
       const pid = uuid(j, p + 1);
-      return new LocalPhoto(
-        pid,
+      return new LocalPhoto({
+        id: pid,
         slot,
-        `${root}/${id}/${pid}.jpg`,
-        '2025-03-03T07:05:09.123Z',
-        41.8781 + j / 1e4,
-        -87.6298 - p / 1e4,
-        p < 4,
-      );
+        path: `${root}/${id}/${pid}.jpg`,
+        takenAt: '2025-03-03T07:05:09.123Z',
+        lat: 41.8781 + j / 1e4,
+        lng: -87.6298 - p / 1e4,
+        sent: p < 4,
+      });
     });
     job.finishWanted = j % 5 === 0;
     out.push(job);

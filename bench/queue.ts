@@ -24,15 +24,15 @@ function jobs(files: NodeFiles, count: number): LocalJob[] {
     const id = uuid(j, 0);
     const photos = Array.from({ length: PHOTOS }, (_, p) => {
       const pid = uuid(j, p + 1);
-      return new LocalPhoto(
-        pid,
-        SLOTS[p],
-        files.join(root, id, `${pid}.jpg`),
-        '2025-03-03T07:05:09.123Z',
-        41.8781 + j / 1e4,
-        -87.6298 - p / 1e4,
-        p < 4,
-      );
+      return new LocalPhoto({
+        id: pid,
+        slot: SLOTS[p],
+        path: files.join(root, id, `${pid}.jpg`),
+        takenAt: '2025-03-03T07:05:09.123Z',
+        lat: 41.8781 + j / 1e4,
+        lng: -87.6298 - p / 1e4,
+        sent: p < 4,
+      });
     });
     const job = LocalJob.new({
       description: j % 3 === 0 ? '' : 'Left mirror cracked — replace the glass and the housing',

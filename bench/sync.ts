@@ -70,7 +70,17 @@ async function queued(files: NodeFiles, sources: string[]): Promise<LocalJob[]> 
       const id = uuid();
       const copy = files.join(root, job.id, `${id}.jpg`);
       await fs.copyFile(sources[j * PHOTOS + p], copy);
-      photos.push(new LocalPhoto(id, SLOTS[p], copy, new Date().toISOString(), 41.8781, -87.6298, false));
+      photos.push(
+        new LocalPhoto({
+          id,
+          slot: SLOTS[p],
+          path: copy,
+          takenAt: new Date().toISOString(),
+          lat: 41.8781,
+          lng: -87.6298,
+          sent: false,
+        }),
+      );
     }
     job.photos = photos;
     job.finishWanted = true;

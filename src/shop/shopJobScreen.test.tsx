@@ -57,12 +57,24 @@ describe('pieces', () => {
   test.each<[string, InvoiceLine, string]>([
     [
       'part number and quantity',
-      new InvoiceLine('Brake chamber', 'TSE-3030L', 2, 97),
+      new InvoiceLine({ description: 'Brake chamber', partNo: 'TSE-3030L', qty: 2, amount: 97 }),
       'Brake chamber  #TSE-3030L  × 2.0',
     ],
-    ['a quantity of 1', new InvoiceLine('Oil filter', 'LF9009', 1, 38.9), 'Oil filter  #LF9009'],
-    ['no part number', new InvoiceLine('Labor', '', 1.5, 142.5), 'Labor  × 1.5'],
-    ['no quantity', new InvoiceLine('Supplies', '', null, null), 'Supplies'],
+    [
+      'a quantity of 1',
+      new InvoiceLine({ description: 'Oil filter', partNo: 'LF9009', qty: 1, amount: 38.9 }),
+      'Oil filter  #LF9009',
+    ],
+    [
+      'no part number',
+      new InvoiceLine({ description: 'Labor', partNo: '', qty: 1.5, amount: 142.5 }),
+      'Labor  × 1.5',
+    ],
+    [
+      'no quantity',
+      new InvoiceLine({ description: 'Supplies', partNo: '', qty: null, amount: null }),
+      'Supplies',
+    ],
   ])('an invoice line with %s', (_, line, text) => {
     expect(lineText(line)).toBe(text);
   });

@@ -95,22 +95,25 @@ describe('records from the back end', () => {
     expect(j.id).toBe('12');
     expect(j.unit.label).toBe('Trailer 5304');
     expect(j.photos).toEqual([
-      new ServerPhoto('p1', 'unit', '/api/x/p1', 'image/jpeg'),
-      new ServerPhoto('', '', '', ''),
+      new ServerPhoto({ id: 'p1', slot: 'unit', url: '/api/x/p1', mime: 'image/jpeg' }),
+      new ServerPhoto({ id: '', slot: '', url: '', mime: '' }),
     ]);
     expect(j.count('unit')).toBe(1);
     expect(j.count('')).toBe(1);
     expect(j.noInvoice).toBe(false);
     expect(j.read).toEqual(
-      new InvoiceRead(
-        'Blue Beacon',
-        'BB-1',
-        '',
-        [new InvoiceLine('Wash', '', 1, 65), new InvoiceLine('', '', null, null)],
-        12.5,
-        91.8,
-        false,
-      ),
+      new InvoiceRead({
+        vendor: 'Blue Beacon',
+        invoiceNo: 'BB-1',
+        invoiceDate: '',
+        lines: [
+          new InvoiceLine({ description: 'Wash', partNo: '', qty: 1, amount: 65 }),
+          new InvoiceLine({ description: '', partNo: '', qty: null, amount: null }),
+        ],
+        tax: 12.5,
+        total: 91.8,
+        adds: false,
+      }),
     );
   });
 
@@ -186,7 +189,17 @@ describe('queue records', () => {
   test('the queue form has its keys in order and reads back to the same job', () => {
     const j = fresh();
     j.created = true;
-    j.photos = [new LocalPhoto('p1', 'before', '/x/p1.jpg', '2025-05-01T10:01:00.000Z', 41, -87.5, true)];
+    j.photos = [
+      new LocalPhoto({
+        id: 'p1',
+        slot: 'before',
+        path: '/x/p1.jpg',
+        takenAt: '2025-05-01T10:01:00.000Z',
+        lat: 41,
+        lng: -87.5,
+        sent: true,
+      }),
+    ];
     j.error = 'Unknown truck "9".';
     const json = j.toJson();
     expect(Object.keys(json)).toEqual([
@@ -228,7 +241,9 @@ describe('queue records', () => {
     const j = fresh();
     j.created = true;
     expect(j.unsent).toBe(false);
-    j.photos = [new LocalPhoto('p', 'after', '/p', '', null, null, false)];
+    j.photos = [
+      new LocalPhoto({ id: 'p', slot: 'after', path: '/p', takenAt: '', lat: null, lng: null, sent: false }),
+    ];
     expect(j.unsent).toBe(true);
     j.photos[0].sent = true;
     expect(j.unsent).toBe(false);
@@ -255,7 +270,9 @@ describe('queue records', () => {
       finishedAt: '',
     });
     expect(j.count('before')).toBe(2);
-    j.photos = [new LocalPhoto('p', 'before', '/p', '', null, null, false)];
+    j.photos = [
+      new LocalPhoto({ id: 'p', slot: 'before', path: '/p', takenAt: '', lat: null, lng: null, sent: false }),
+    ];
     expect(j.count('before')).toBe(3);
     j.photos[0].sent = true;
     expect(j.count('before')).toBe(3);

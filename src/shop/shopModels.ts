@@ -7,6 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
+import { record, whole, writable } from '../session/record';
 import type { Random } from '../platform/random.types';
 
 export { m };
@@ -40,19 +41,14 @@ export class ShopMessage extends Error {
 }
 
 /** A truck or trailer. */
-export class Unit {
-  constructor(
-    readonly type: string,
-    readonly number: string,
-  ) {}
-
-  static fromJson(v: unknown): Unit {
-    const o = m(v);
-    return new Unit(s(o.type), s(o.number));
+export class Unit extends record({ type: s, number: s }) {
+  constructor(type: string, number: string) {
+    super({ type, number });
   }
 
-  toJson(): { type: string; number: string } {
-    return { type: this.type, number: this.number };
+  static fromJson(v: unknown): Unit {
+    const { type, number } = Unit.read(m(v));
+    return new Unit(type, number);
   }
 
   get label(): string {
@@ -70,91 +66,49 @@ export class Unit {
 }
 
 /** A file the back end stores for a job; `url` is a path on the back end's origin. */
-export class ServerPhoto {
-  constructor(
-    readonly id: string,
-    readonly slot: string,
-    readonly url: string,
-    readonly mime: string,
-  ) {}
-
+export class ServerPhoto extends record({ id: s, slot: s, url: s, mime: s }) {
   static fromJson(v: unknown): ServerPhoto {
-    const o = m(v);
-    return new ServerPhoto(s(o.id), s(o.slot), s(o.url), s(o.mime));
+    return new ServerPhoto(ServerPhoto.read(m(v)));
   }
 }
 
-export class InvoiceLine {
-  constructor(
-    readonly description: string,
-    readonly partNo: string,
-    readonly qty: number | null,
-    readonly amount: number | null,
-  ) {}
-
+export class InvoiceLine extends record({ description: s, partNo: s, qty: dn, amount: dn }) {
   static fromJson(v: unknown): InvoiceLine {
-    const o = m(v);
-    return new InvoiceLine(s(o.description), s(o.partNo), dn(o.qty), dn(o.amount));
+    return new InvoiceLine(InvoiceLine.read(m(v)));
   }
 }
 
 /** The back end's reading of a scanned invoice; whether the lines add up is its `adds` alone. */
-export class InvoiceRead {
-  constructor(
-    readonly vendor: string,
-    readonly invoiceNo: string,
-    readonly invoiceDate: string,
-    readonly lines: readonly InvoiceLine[],
-    readonly tax: number | null,
-    readonly total: number | null,
-    readonly adds: boolean,
-  ) {}
-
+export class InvoiceRead extends record({
+  vendor: s,
+  invoiceNo: s,
+  invoiceDate: s,
+  lines: (v: unknown) => list(v, InvoiceLine.fromJson),
+  tax: dn,
+  total: dn,
+  adds: yes,
+}) {
   static fromJson(v: unknown): InvoiceRead {
-    const o = m(v);
-    return new InvoiceRead(
-      s(o.vendor),
-      s(o.invoiceNo),
-      s(o.invoiceDate),
-      list(o.lines, InvoiceLine.fromJson),
-      dn(o.tax),
-      dn(o.total),
-      yes(o.adds),
-    );
+    return new InvoiceRead(InvoiceRead.read(m(v)));
   }
 }
 
 /** A job as the back end holds it. */
-export class ShopJob {
-  constructor(
-    readonly id: string,
-    readonly kind: string,
-    readonly description: string,
-    readonly status: string,
-    readonly startedAt: string,
-    readonly readState: string,
-    readonly unit: Unit,
-    readonly photos: readonly ServerPhoto[],
-    readonly noInvoice: boolean,
-    readonly flagged: boolean,
-    readonly read: InvoiceRead | null,
-  ) {}
-
+export class ShopJob extends record({
+  id: s,
+  kind: s,
+  description: s,
+  status: s,
+  startedAt: s,
+  readState: s,
+  unit: Unit.fromJson,
+  photos: (v: unknown) => list(v, ServerPhoto.fromJson),
+  noInvoice: yes,
+  flagged: whole((j) => isObject(j.flag)),
+  read: (v: unknown): InvoiceRead | null => (isObject(v) ? InvoiceRead.fromJson(v) : null),
+}) {
   static fromJson(v: unknown): ShopJob {
-    const o = m(v);
-    return new ShopJob(
-      s(o.id),
-      s(o.kind),
-      s(o.description),
-      s(o.status),
-      s(o.startedAt),
-      s(o.readState),
-      Unit.fromJson(o.unit),
-      list(o.photos, ServerPhoto.fromJson),
-      yes(o.noInvoice),
-      isObject(o.flag),
-      isObject(o.read) ? InvoiceRead.fromJson(o.read) : null,
-    );
+    return new ShopJob(ShopJob.read(m(v)));
   }
 
   count(slot: string): number {
@@ -162,176 +116,105 @@ export class ShopJob {
   }
 }
 
-export type LocalPhotoJson = {
-  id: string;
-  slot: string;
-  path: string;
-  takenAt: string;
-  lat: number | null;
-  lng: number | null;
-  sent: boolean;
-};
-
-/** A photo or scanned page kept on the phone until the back end has it. */
-export class LocalPhoto {
-  constructor(
-    readonly id: string,
-    readonly slot: string,
-    readonly path: string,
-    readonly takenAt: string,
-    readonly lat: number | null,
-    readonly lng: number | null,
-    public sent: boolean,
-  ) {}
-
+/** A photo or scanned page kept on the phone until the back end has it; its fields in the queue file's order. */
+export class LocalPhoto extends record({
+  id: s,
+  slot: s,
+  path: s,
+  takenAt: s,
+  lat: dn,
+  lng: dn,
+  sent: writable(yes),
+}) {
   static fromJson(o: Json): LocalPhoto {
-    return new LocalPhoto(s(o.id), s(o.slot), s(o.path), s(o.takenAt), dn(o.lat), dn(o.lng), yes(o.sent));
-  }
-
-  toJson(): LocalPhotoJson {
-    return {
-      id: this.id,
-      slot: this.slot,
-      path: this.path,
-      takenAt: this.takenAt,
-      lat: this.lat,
-      lng: this.lng,
-      sent: this.sent,
-    };
+    return new LocalPhoto(LocalPhoto.read(o));
   }
 }
 
-export type LocalJobJson = {
-  id: string;
-  kind: string;
-  unit: { type: string; number: string };
-  description: string;
-  startedAt: string;
-  lat: number | null;
-  lng: number | null;
-  created: boolean;
-  photos: LocalPhotoJson[];
-  serverCounts: Record<string, number>;
-  finishWanted: boolean;
-  noInvoice: boolean;
-  finishedAt: string;
-  error: string | null;
+export type LocalPhotoJson = ReturnType<LocalPhoto['toJson']>;
+
+/** The queue file's photo counts; a count that is not a number fails the read, so a damaged queue is noticed. */
+function strictCounts(v: unknown): Readonly<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const [slot, n] of Object.entries(m(v))) {
+    if (typeof n !== 'number' || !Number.isFinite(n))
+      throw new Error(`the photo count of "${slot}" is not a number`);
+    counts[slot] = Math.trunc(n);
+  }
+  return counts;
+}
+
+/** What a job started on this phone begins with. */
+export type NewJob = Pick<LocalJob, 'description' | 'id' | 'kind' | 'lat' | 'lng' | 'startedAt' | 'unit'>;
+
+/** The queue state of a job nothing has happened to yet. */
+const fresh = {
+  created: false,
+  photos: [] as readonly LocalPhoto[],
+  serverCounts: {} as Readonly<Record<string, number>>,
+  finishWanted: false,
+  noInvoice: false,
+  finishedAt: '',
+  error: null as string | null,
 };
 
-export type NewJob = {
-  description: string;
-  id: string;
-  kind: string;
-  lat: number | null;
-  lng: number | null;
-  startedAt: string;
-  unit: Unit;
-};
-
-/** A job in the offline queue. The queue's state object changes it; screens only read it. */
-export class LocalJob {
-  constructor(
-    readonly id: string,
-    readonly kind: string,
-    readonly startedAt: string,
-    readonly unit: Unit,
-    readonly lat: number | null,
-    readonly lng: number | null,
-    public description: string,
-    public created: boolean,
-    public photos: readonly LocalPhoto[],
-    readonly serverCounts: Readonly<Record<string, number>>,
-    public finishWanted: boolean,
-    public noInvoice: boolean,
-    public finishedAt: string,
-    public error: string | null,
-  ) {}
-
+/**
+ * A job in the offline queue, its fields in the queue file's order. The queue's state object changes it; screens
+ * only read it.
+ */
+export class LocalJob extends record({
+  id: s,
+  kind: s,
+  unit: Unit.fromJson,
+  description: writable(s),
+  startedAt: s,
+  lat: dn,
+  lng: dn,
+  created: writable(yes),
+  photos: writable((v: unknown): readonly LocalPhoto[] =>
+    Array.isArray(v) ? v.map((p: unknown) => LocalPhoto.fromJson(m(p))) : [],
+  ),
+  serverCounts: strictCounts,
+  finishWanted: writable(yes),
+  noInvoice: writable(yes),
+  finishedAt: writable(s),
+  error: writable((v: unknown): string | null => (v === undefined || v === null ? null : s(v))),
+}) {
   /** A job started on this phone. */
   static new(j: NewJob): LocalJob {
-    return new LocalJob(
-      j.id,
-      j.kind,
-      j.startedAt,
-      j.unit,
-      j.lat,
-      j.lng,
-      j.description,
-      false,
-      [],
-      {},
-      false,
-      false,
-      '',
-      null,
-    );
+    return new LocalJob({
+      ...fresh,
+      id: j.id,
+      kind: j.kind,
+      startedAt: j.startedAt,
+      unit: j.unit,
+      lat: j.lat,
+      lng: j.lng,
+      description: j.description,
+    });
   }
 
   /** The local copy of a job the back end already has, continued on this phone. */
   static fromServer(job: ShopJob): LocalJob {
     const counts: Record<string, number> = {};
     for (const slot of slots) counts[slot] = job.count(slot);
-    return new LocalJob(
-      job.id,
-      job.kind,
-      job.startedAt,
-      job.unit,
-      null,
-      null,
-      job.description,
-      true,
-      [],
-      counts,
-      false,
-      false,
-      '',
-      null,
-    );
+    return new LocalJob({
+      ...fresh,
+      id: job.id,
+      kind: job.kind,
+      startedAt: job.startedAt,
+      unit: job.unit,
+      lat: null,
+      lng: null,
+      description: job.description,
+      created: true,
+      serverCounts: counts,
+    });
   }
 
   /** Reads the queue file's form; a count that is not a number fails the read, so a damaged queue is noticed. */
   static fromJson(o: Json): LocalJob {
-    const counts: Record<string, number> = {};
-    for (const [slot, v] of Object.entries(m(o.serverCounts))) {
-      if (typeof v !== 'number' || !Number.isFinite(v))
-        throw new Error(`the photo count of "${slot}" is not a number`);
-      counts[slot] = Math.trunc(v);
-    }
-    return new LocalJob(
-      s(o.id),
-      s(o.kind),
-      s(o.startedAt),
-      Unit.fromJson(o.unit),
-      dn(o.lat),
-      dn(o.lng),
-      s(o.description),
-      yes(o.created),
-      Array.isArray(o.photos) ? o.photos.map((p: unknown) => LocalPhoto.fromJson(m(p))) : [],
-      counts,
-      yes(o.finishWanted),
-      yes(o.noInvoice),
-      s(o.finishedAt),
-      o.error === undefined || o.error === null ? null : s(o.error),
-    );
-  }
-
-  toJson(): LocalJobJson {
-    return {
-      id: this.id,
-      kind: this.kind,
-      unit: this.unit.toJson(),
-      description: this.description,
-      startedAt: this.startedAt,
-      lat: this.lat,
-      lng: this.lng,
-      created: this.created,
-      photos: this.photos.map((p) => p.toJson()),
-      serverCounts: { ...this.serverCounts },
-      finishWanted: this.finishWanted,
-      noInvoice: this.noInvoice,
-      finishedAt: this.finishedAt,
-      error: this.error,
-    };
+    return new LocalJob(LocalJob.read(o));
   }
 
   /** Something of this job still has to reach the back end. */
@@ -356,6 +239,8 @@ export class LocalJob {
     return (this.serverCounts[slot] ?? 0) + this.photos.filter((p) => p.slot === slot).length;
   }
 }
+
+export type LocalJobJson = ReturnType<LocalJob['toJson']>;
 
 /** A random (version 4) UUID from the platform's secure random source. */
 export function newId(random: Random): string {

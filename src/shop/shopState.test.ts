@@ -943,7 +943,19 @@ describe('ids from the back end', () => {
     await fs.mkdir(old, { recursive: true });
     await fs.writeFile(path.join(old, 'p1.jpg'), 'photo');
     const job = LocalJob.fromServer(
-      new ShopJob('x?y#z', 'wash', '', 'open', '', '', truck, [], false, false, null),
+      new ShopJob({
+        id: 'x?y#z',
+        kind: 'wash',
+        description: '',
+        status: 'open',
+        startedAt: '',
+        readState: '',
+        unit: truck,
+        photos: [],
+        noInvoice: false,
+        flagged: false,
+        read: null,
+      }),
     );
     const queued = job.toJson();
     queued.photos = [

@@ -560,7 +560,7 @@ export class ShopState extends Notifier {
       await this.files.remove(path).catch(() => {});
       throw e;
     }
-    const photo = new LocalPhoto(id, slot, path, this.stamp(), lat, lng, false);
+    const photo = new LocalPhoto({ id, slot, path, takenAt: this.stamp(), lat, lng, sent: false });
     own.photos = [...own.photos, photo];
     await this.save();
     this.notify();
