@@ -17,8 +17,8 @@ import { isOwnFile, jobFolder, LocalJob, ShopMessage, Unit } from './shopModels'
 import { ShopState } from './shopState';
 
 // SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_SEED the seed of the run (the
-// seed a failure reports replays it); SHOP_PROPERTY_NO_SHRINK=1 reports the first failing sequence as found
-// instead of shrinking it.
+// seed a failure reports replays it, SHOP_PROPERTY_PATH its path); SHOP_PROPERTY_NO_SHRINK=1 reports the first
+// failing sequence as found instead of shrinking it.
 const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 200);
 const SEED =
   process.env.SHOP_PROPERTY_SEED === undefined ? undefined : Number(process.env.SHOP_PROPERTY_SEED);
@@ -249,7 +249,9 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   /** What the worker has, once `addPhoto` gave the photo. */
   const keep = (jobId: string, id: string, photo: { slot: string; bytes: Buffer }) => {
     const k = kept.get(jobId);
-    if (takenAway.has(id)) k?.removed.add(id);
+    // A job the back end already holds as finished (its finish went before a power cut lost the save that knew
+    // of it) takes no more photos there: the back end refuses this one, and the phone drops it.
+    if (takenAway.has(id) || be.dev.state.jobs.get(jobId)?.status === 'to_check') k?.removed.add(id);
     else k?.photos.set(id, photo);
   };
   /** Takes a photo away as its upload reads it, when the test asked for that. */
@@ -401,7 +403,9 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         k.photos.delete(id);
         k.removed.add(id);
       }
-      if (k.finished && !here.finished) k.finished = null;
+      // A finish that reached the back end before the save holding it was lost is the worker's all the same.
+      if (k.finished && !here.finished && be.dev.state.jobs.get(k.id)?.status !== 'to_check')
+        k.finished = null;
     }
   };
 
@@ -641,7 +645,12 @@ test(
   async () => {
     await fc.assert(
       fc.asyncProperty(scenario, ({ actions, rate, seed, officeId: id }) => run(actions, rate, seed, id)),
-      { numRuns: RUNS, seed: SEED, endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1' },
+      {
+        numRuns: RUNS,
+        seed: SEED,
+        path: process.env.SHOP_PROPERTY_PATH,
+        endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1',
+      },
     );
   },
   Math.max(60_000, RUNS * 1_000),
