@@ -30,7 +30,7 @@ const isObject = isJsonObject;
 
 export class ChatFile extends record({ id: s, name: s, mime: s, size: i }) {
   static fromJson(v: unknown): ChatFile {
-    return new ChatFile(ChatFile.read(m(v)));
+    return ChatFile.from(m(v));
   }
 
   get isPhoto(): boolean {
@@ -56,7 +56,7 @@ export class ChatMessage extends record({
   file: (v: unknown): ChatFile | null => (isObject(v) ? ChatFile.fromJson(v) : null),
 }) {
   static fromJson(v: unknown): ChatMessage {
-    return new ChatMessage(ChatMessage.read(m(v)));
+    return ChatMessage.from(m(v));
   }
 
   /** A message of the driver's that is still on its way to the back end. */

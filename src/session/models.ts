@@ -130,7 +130,7 @@ export class Stop extends record({
   window_close: s,
 }) {
   static fromJson(j: unknown): Stop {
-    return new Stop(Stop.read(m(j)));
+    return Stop.from(m(j));
   }
 
   /** "City, ST", leaving out whichever is empty. */
@@ -155,7 +155,7 @@ export class Stop extends record({
 
 export class LoadDoc extends record({ type: s, uploadedAt: s }) {
   static fromJson(j: unknown): LoadDoc {
-    return new LoadDoc(LoadDoc.read(m(j)));
+    return LoadDoc.from(m(j));
   }
 }
 
@@ -174,7 +174,7 @@ export class LoadView extends record({
   docs: listOf(LoadDoc.fromJson),
 }) {
   static fromJson(j: unknown): LoadView {
-    return new LoadView(LoadView.read(m(j)));
+    return LoadView.from(m(j));
   }
 
   /** The load number the driver knows, or the id when the back end gave none. */
@@ -200,13 +200,13 @@ export class Eta extends record({
   trafficMin: i,
 }) {
   static fromJson(j: unknown): Eta {
-    return new Eta(Eta.read(m(j)));
+    return Eta.from(m(j));
   }
 }
 
 export class Earnings extends record({ amount: d, totalMiles: d, ratePerMile: d, deductions: d, trips: i }) {
   static fromJson(j: unknown): Earnings {
-    return new Earnings(Earnings.read(m(j)));
+    return Earnings.from(m(j));
   }
 }
 
@@ -221,25 +221,25 @@ export class PaySetup extends record({
   oo_weekly_fixed: s,
 }) {
   static fromJson(j: unknown): PaySetup {
-    return new PaySetup(PaySetup.read(m(j)));
+    return PaySetup.from(m(j));
   }
 }
 
 export class PaidWeek extends record({ week: s, amount: d, miles: d, trips: i }) {
   static fromJson(j: unknown): PaidWeek {
-    return new PaidWeek(PaidWeek.read(m(j)));
+    return PaidWeek.from(m(j));
   }
 }
 
 export class Trip extends record({ loadNumber: s, route: s, total: d, loaded: d, empty: d, amount: d }) {
   static fromJson(j: unknown): Trip {
-    return new Trip(Trip.read(m(j)));
+    return Trip.from(m(j));
   }
 }
 
 export class FuelFill extends record({ amount: d, description: s, date: s }) {
   static fromJson(j: unknown): FuelFill {
-    return new FuelFill(FuelFill.read(m(j)));
+    return FuelFill.from(m(j));
   }
 }
 
@@ -272,7 +272,7 @@ export class Me extends record({
 }) {
   /** Reads the whole decoded document; anything that is not an object gives a summary of defaults. */
   static fromJson(j: unknown): Me {
-    return new Me(Me.read(m(j)));
+    return Me.from(m(j));
   }
 
   /** Unread office messages over all departments. */

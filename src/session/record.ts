@@ -78,6 +78,10 @@ function jsonOf(v: unknown): unknown {
  */
 export function record<F extends Fields>(fields: F) {
   const plan = steps(fields);
+  const n = plan.length;
+  const keys = plan.map((p) => p.key);
+  const own = plan.map((p) => p.own);
+  const readers = plan.map((p) => p.read);
   const frozen = !plan.some((p) => (fields[p.key] as { writable?: boolean }).writable === true);
   const empty: Readonly<Record<string, unknown>> = Object.freeze(
     Object.create(null) as Record<string, unknown>,
@@ -101,6 +105,20 @@ export function record<F extends Fields>(fields: F) {
       return out as Shape<F>;
     }
 
+    /**
+     * The record read from a decoded JSON object: the same as `new X(X.read(j))`, without the copy in between
+     * (the summary is read on every refresh, and the phone's engine has no JIT).
+     */
+    static from<T>(this: abstract new (values: Shape<F>) => T, j: Readonly<Record<string, unknown>>): T {
+      const self = Object.create(this.prototype as object) as Record<string, unknown>;
+      for (let k = 0; k < n; k++) {
+        const key = keys[k];
+        self[key] = own[k] ? readers[k](j[key]) : readers[k](j);
+      }
+      if (frozen) Object.freeze(self);
+      return self as T;
+    }
+
     toJson(): JsonShape<F> {
       const self = this as unknown as Record<string, unknown>;
       const out: Record<string, unknown> = {};
@@ -112,5 +130,6 @@ export function record<F extends Fields>(fields: F) {
   return RecordBase as unknown as {
     new (values: Shape<F>): Shape<F> & { toJson(): JsonShape<F> };
     read(j?: Readonly<Record<string, unknown>>): Shape<F>;
+    from<T>(this: abstract new (values: Shape<F>) => T, j: Readonly<Record<string, unknown>>): T;
   };
 }

@@ -68,13 +68,13 @@ export class Unit extends record({ type: s, number: s }) {
 /** A file the back end stores for a job; `url` is a path on the back end's origin. */
 export class ServerPhoto extends record({ id: s, slot: s, url: s, mime: s }) {
   static fromJson(v: unknown): ServerPhoto {
-    return new ServerPhoto(ServerPhoto.read(m(v)));
+    return ServerPhoto.from(m(v));
   }
 }
 
 export class InvoiceLine extends record({ description: s, partNo: s, qty: dn, amount: dn }) {
   static fromJson(v: unknown): InvoiceLine {
-    return new InvoiceLine(InvoiceLine.read(m(v)));
+    return InvoiceLine.from(m(v));
   }
 }
 
@@ -89,7 +89,7 @@ export class InvoiceRead extends record({
   adds: yes,
 }) {
   static fromJson(v: unknown): InvoiceRead {
-    return new InvoiceRead(InvoiceRead.read(m(v)));
+    return InvoiceRead.from(m(v));
   }
 }
 
@@ -108,7 +108,7 @@ export class ShopJob extends record({
   read: (v: unknown): InvoiceRead | null => (isObject(v) ? InvoiceRead.fromJson(v) : null),
 }) {
   static fromJson(v: unknown): ShopJob {
-    return new ShopJob(ShopJob.read(m(v)));
+    return ShopJob.from(m(v));
   }
 
   count(slot: string): number {
@@ -127,7 +127,7 @@ export class LocalPhoto extends record({
   sent: writable(yes),
 }) {
   static fromJson(o: Json): LocalPhoto {
-    return new LocalPhoto(LocalPhoto.read(o));
+    return LocalPhoto.from(o);
   }
 }
 
@@ -214,7 +214,7 @@ export class LocalJob extends record({
 
   /** Reads the queue file's form; a count that is not a number fails the read, so a damaged queue is noticed. */
   static fromJson(o: Json): LocalJob {
-    return new LocalJob(LocalJob.read(o));
+    return LocalJob.from(o);
   }
 
   /** Something of this job still has to reach the back end. */
