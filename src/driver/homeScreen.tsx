@@ -11,13 +11,10 @@ import {
   BarButton,
   BigButton,
   confirm,
-  EtaStrip,
   type IconName,
   KeyValue,
   type Screen,
   SectionCard,
-  StatusBadge,
-  StopLine,
   useLooks,
   useScheme,
   useScreen,
@@ -35,6 +32,7 @@ import {
 } from '../session/models';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
+import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
 import { showDocsAndStatus, showFuelSheet } from './sheets';
 

@@ -1,9 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-// The pure helpers first: the module then loads before the controls module that re-exports its pieces.
-import { etaTexts, mapUrl } from './loadParts';
-import { EtaStrip, StatusBadge, StopLine } from '../ui/controls';
+import { EtaStrip, etaTexts, mapUrl, StatusBadge, StopLine } from './loadParts';
 import { Eta, Stop } from '../session/models';
 import { links } from '../platform/links';
 import { bareApp } from '../testing/bareApp';

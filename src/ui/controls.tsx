@@ -18,7 +18,6 @@ import {
   type LayoutChangeEvent,
   Platform,
   Pressable,
-  type PressableProps,
   type StyleProp,
   StyleSheet,
   Text as PlainText,
@@ -30,10 +29,9 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { AppStateContext, UserMessage } from '../session/appState';
 import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
+import { type IconName, TARGET } from './iconTarget';
 import { openSheet, useSheetLife } from './sheet';
 import { buildTheme, type AppTheme, type Looks } from './theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * What feedback needs of the screen it comes from: whether the screen is still shown, and the message-bar host
@@ -359,63 +357,6 @@ export function BarButton({ label, onPress }: { label: string; onPress: () => vo
   );
 }
 
-export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
-  icon: IconName;
-  /** What a screen reader says; also the tooltip's subject. */
-  accessibilityLabel: string;
-  size?: number;
-  color: string;
-  /** A round fill behind the icon. */
-  fill?: string;
-  /** The round drawing's width when it is smaller than the 48 × 48 touch area around it. */
-  drawn?: number;
-  /** Where the drawing sits inside the touch area. */
-  align?: 'center' | 'topRight';
-  style?: StyleProp<ViewStyle>;
-};
-
-/**
- * An icon to press. Whatever the icon's drawing, the box that takes the press is at least 48 × 48, on the
- * phone and on the web alike (no hit slop, which the web does not have).
- */
-export function IconTarget({
-  icon,
-  size = 24,
-  color,
-  fill,
-  drawn = TARGET,
-  align = 'center',
-  style,
-  disabled,
-  ...press
-}: IconTargetProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: disabled === true }}
-      disabled={disabled}
-      {...press}
-      style={({ pressed }) => [
-        styles.iconTarget,
-        align === 'topRight' ? styles.topRight : null,
-        style,
-        pressed ? styles.pressed : null,
-        disabled ? styles.faded : null,
-      ]}
-    >
-      <View
-        style={[
-          styles.iconDrawing,
-          { width: drawn, height: drawn, borderRadius: drawn / 2 },
-          fill ? { backgroundColor: fill } : null,
-        ]}
-      >
-        <MaterialCommunityIcons name={icon} size={size} color={color} />
-      </View>
-    </Pressable>
-  );
-}
-
 export type SectionCardProps = {
   title?: string | null;
   children?: ReactNode;
@@ -490,7 +431,6 @@ export function Field({ ref, style, contentStyle, outlineStyle, ...props }: Fiel
 }
 
 /** The smallest touch area, in dp. */
-export const TARGET = 48;
 
 const styles = StyleSheet.create({
   question: { gap: 12 },
@@ -501,12 +441,8 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   buttonLabel: { textAlign: 'center' },
   pressed: { opacity: 0.85 },
-  faded: { opacity: 0.5 },
   target: { minHeight: TARGET, minWidth: TARGET },
   barButton: { borderRadius: 11 },
-  iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
-  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
-  iconDrawing: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -8,
@@ -525,4 +461,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   value: { flex: 1, textAlign: 'right', fontWeight: '700', fontVariant: ['tabular-nums'] },
 });
-export { StatusBadge, StopLine, EtaStrip, openMap } from '../driver/loadParts';
+export { IconTarget, type IconName, type IconTargetProps, TARGET } from './iconTarget';

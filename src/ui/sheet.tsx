@@ -21,7 +21,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconTarget } from './controls';
+import { IconTarget } from './iconTarget';
 
 /** Closes the sheet; the value is what `openSheet` resolves with. */
 export type CloseSheet<T> = (value?: T) => void;

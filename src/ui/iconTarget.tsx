@@ -1,0 +1,80 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import {
+  Pressable,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+/** The smallest box that takes a press, in dp. */
+export const TARGET = 48;
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
+  icon: IconName;
+  /** What a screen reader says; also the tooltip's subject. */
+  accessibilityLabel: string;
+  size?: number;
+  color: string;
+  /** A round fill behind the icon. */
+  fill?: string;
+  /** The round drawing's width when it is smaller than the 48 × 48 touch area around it. */
+  drawn?: number;
+  /** Where the drawing sits inside the touch area. */
+  align?: 'center' | 'topRight';
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * An icon to press. Whatever the icon's drawing, the box that takes the press is at least 48 × 48, on the
+ * phone and on the web alike (no hit slop, which the web does not have).
+ */
+export function IconTarget({
+  icon,
+  size = 24,
+  color,
+  fill,
+  drawn = TARGET,
+  align = 'center',
+  style,
+  disabled,
+  ...press
+}: IconTargetProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      {...press}
+      style={({ pressed }) => [
+        styles.iconTarget,
+        align === 'topRight' ? styles.topRight : null,
+        style,
+        pressed ? styles.pressed : null,
+        disabled ? styles.faded : null,
+      ]}
+    >
+      <View
+        style={[
+          styles.iconDrawing,
+          { width: drawn, height: drawn, borderRadius: drawn / 2 },
+          fill ? { backgroundColor: fill } : null,
+        ]}
+      >
+        <MaterialCommunityIcons name={icon} size={size} color={color} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  faded: { opacity: 0.5 },
+  iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
+  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
+  iconDrawing: { alignItems: 'center', justifyContent: 'center' },
+});
