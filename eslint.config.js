@@ -7,6 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
+      '**/*.json',
       'dist/*',
       'dist-android/*',
       'node_modules/*',
