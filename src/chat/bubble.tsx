@@ -1,7 +1,7 @@
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -13,8 +13,11 @@ import { chatTime } from '../ui/format';
 import type { Links } from '../platform/links.types';
 import { pictureOf, type Picture } from '../ui/picture';
 
-/** One message: the driver's on the right in blue, the office's on the left. */
-export function Bubble({ message }: { message: ChatMessage }) {
+/**
+ * One message: the driver's on the right in blue, the office's on the left. Drawn again only for a new message
+ * object, not for every change of the conversation around it.
+ */
+export const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const mine = message.mine;
@@ -37,7 +40,7 @@ export function Bubble({ message }: { message: ChatMessage }) {
       <Text style={[styles.footer, { color: faint }]}>{`${who} · ${when}`}</Text>
     </View>
   );
-}
+});
 
 const sentence = (e: unknown) => (e instanceof UserMessage ? e.message : errorText(e));
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,20 +11,18 @@ import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../app/navigation';
-import { useAppStateOnce, UserMessage } from '../session/appState';
-import { allowedName, ChatFile, ChatMessage, deptLabel, maxFileBytes } from './chat';
+import { useAppStateOnce } from '../session/appState';
+import { chooseSource, pickOne, type Picked } from './attach';
+import { Bubble } from './bubble';
+import { deptLabel } from './chat';
+import { Conversation, type ConversationView, useConversation } from './conversation';
 import { alertBoxes, blue, white } from '../ui/colors';
 import { useKeyboardLift } from '../ui/keyboard';
 import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/messengerHost';
-import { Sound } from '../push/sounds';
 import { useRaisedHeader } from '../ui/titleBar';
-import { chooseSource, pickOne, type Picked } from './attach';
-import { Bubble } from './bubble';
 
 export { Bubble, FileView, open } from './bubble';
-
-const POLL_MS = 10_000;
 
 type Props = ScreenProps<'Chat'>;
 
@@ -34,114 +32,39 @@ export function ChatScreen({ route, navigation }: Props) {
   const label = deptLabel(dept);
   const state = useAppStateOnce();
   const screen = useScreen();
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const looks = useLooks();
   const scheme = useScheme();
   const lift = useKeyboardLift();
+  const [c] = useState(() => new Conversation(state, dept));
+  const view = useConversation(c);
   const [composerHeight, setComposerHeight] = useState(0);
   // Message bars sit above the composer, not over the message field.
   useBarFloor(composerHeight);
   const onScroll = useRaisedHeader(navigation);
-
-  const [input, setInputState] = useState('');
-  const [messages, setMessagesState] = useState<readonly ChatMessage[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [uploading, setUploadingState] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  // Mirrors of the state for the asynchronous work, which must see the newest values, not a render's.
-  const live = useRef({
-    alive: true,
-    messages: [] as readonly ChatMessage[],
-    loaded: false,
-    input: '',
-    uploading: false,
-  });
+  const muted = useTheme().colors.onSurfaceVariant;
   const list = useRef<ScrollView>(null);
   const wantBottom = useRef(false);
-
-  const setMessages = useCallback((next: readonly ChatMessage[]) => {
-    live.current.messages = next;
-    setMessagesState(next);
-  }, []);
-  const setInput = useCallback((text: string) => {
-    live.current.input = text;
-    setInputState(text);
-  }, []);
-  const setUploading = useCallback((on: boolean) => {
-    live.current.uploading = on;
-    setUploadingState(on);
-  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Chat · ${label}` });
   }, [navigation, label]);
 
-  const toBottom = useCallback(() => {
-    wantBottom.current = true;
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-  }, []);
+  useEffect(() => c.tellWith((text) => toast(screen, text, { bad: true })), [c, screen]);
+  useEffect(() => c.start(), [c]);
 
-  const load = useCallback(async () => {
-    let fresh: ChatMessage[];
-    try {
-      fresh = await state.chat(dept);
-    } catch (e) {
-      if (!(e instanceof UserMessage)) throw e;
-      if (live.current.alive) setError(e.message);
-      return;
-    }
-    const now = live.current;
-    if (!now.alive) return;
-    const old = now.messages;
-    const confirmed = old.filter((m) => !m.sending).length;
-    const last = fresh[fresh.length - 1];
-    if (now.loaded && fresh.length > old.length && last && !last.mine) state.playSound(Sound.message);
-    // Pending attachments live until their upload ends; a pending text comes back as the back end's copy.
-    setMessages([...fresh, ...old.filter((m) => m.sending && m.file !== null)]);
-    now.loaded = true;
-    setLoaded(true);
-    setError(null);
-    if (fresh.length !== confirmed) toBottom();
-  }, [state, dept, setMessages, toBottom]);
-
+  // Each time the conversation asks for its newest message, once the new bubbles are drawn.
+  const jumps = view.bottomRequests;
   useEffect(() => {
-    const now = live.current;
-    now.alive = true;
-    void load();
-    const poll = setInterval(() => void load(), POLL_MS);
-    return () => {
-      now.alive = false;
-      clearInterval(poll);
-      // The unread counts on the contact card follow once the screen has gone.
-      setTimeout(() => void state.refresh(), 0);
-    };
-  }, [load, state]);
-
-  const send = async () => {
-    const text = live.current.input.trim();
-    if (text === '') return;
-    setInput('');
-    setMessages([...live.current.messages, ChatMessage.pending(text)]);
-    toBottom();
-    try {
-      await state.sendChat(dept, text);
-    } catch (e) {
-      if (!(e instanceof UserMessage)) throw e;
-      if (!live.current.alive) return;
-      setMessages(live.current.messages.filter((m) => !(m.sending && m.text === text)));
-      setInput(text);
-      toast(screen, `Not sent: ${e.message}`, { bad: true });
-      return;
-    }
-    await load();
-  };
+    if (jumps === 0) return;
+    wantBottom.current = true;
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [jumps]);
 
   const attach = async () => {
-    if (live.current.uploading) return;
+    if (c.getView().uploading) return;
     const choice = await chooseSource();
-    if (!choice || !live.current.alive) return;
+    if (!choice || !c.active) return;
     let picked: Picked | null;
     try {
       picked = await pickOne(choice, state.pickers, state.facilities.files);
@@ -149,49 +72,18 @@ export function ChatScreen({ route, navigation }: Props) {
       toast(screen, `Could not open that: ${errorText(e)}`, { bad: true });
       return;
     }
-    if (!picked || !live.current.alive) return;
-    const { name, path, size } = picked;
-    if (!allowedName(name)) {
-      toast(screen, 'Photos, PDF and Excel (xlsx, xls, csv) only', { bad: true });
-      return;
-    }
-    if (size > maxFileBytes) {
-      toast(screen, `${name} is larger than 10 MB — files up to 10 MB`, { bad: true });
-      return;
-    }
-    const caption = live.current.input.trim();
-    setInput('');
-    const pending = ChatMessage.pending(caption, new ChatFile({ id: '', name, mime: '', size }));
-    setUploading(true);
-    setMessages([...live.current.messages, pending]);
-    toBottom();
-    // Coding a large file takes a moment: let the pending bubble show first.
-    await new Promise((r) => setTimeout(r, 0));
-    try {
-      await state.sendChatFile(dept, caption, name, { path });
-      if (!live.current.alive) return;
-      setMessages(live.current.messages.filter((m) => m !== pending));
-      await load();
-    } catch (e) {
-      if (!(e instanceof UserMessage)) throw e;
-      if (!live.current.alive) return;
-      setMessages(live.current.messages.filter((m) => m !== pending));
-      if (caption !== '') setInput(caption);
-      toast(screen, `Not sent: ${e.message}`, { bad: true });
-    } finally {
-      if (live.current.alive) setUploading(false);
-    }
+    if (!picked || !c.active) return;
+    await c.sendFile(picked);
   };
 
-  const muted = theme.colors.onSurfaceVariant;
   let body;
-  if (!loaded && error === null) {
+  if (!view.loaded && view.error === null) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" accessibilityLabel="Loading the conversation" />
       </View>
     );
-  } else if (messages.length === 0) {
+  } else if (view.rows.length === 0) {
     body = (
       <View style={styles.center}>
         <Text variant="bodyLarge" style={[styles.emptyText, { color: muted }]}>
@@ -214,8 +106,8 @@ export function ChatScreen({ route, navigation }: Props) {
           list.current?.scrollToEnd({ animated: false });
         }}
       >
-        {messages.map((m, k) => (
-          <Bubble key={m.sending ? `p${k}` : k} message={m} />
+        {view.rows.map((r) => (
+          <Bubble key={r.key} message={r.message} />
         ))}
       </ScrollView>
     );
@@ -226,70 +118,95 @@ export function ChatScreen({ route, navigation }: Props) {
       style={[styles.fill, { backgroundColor: looks.screenBackground, paddingBottom: lift }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      {error !== null ? (
+      {view.error !== null ? (
         <View
           style={[styles.strip, { backgroundColor: alertBoxes[scheme].background }]}
           accessibilityLiveRegion="polite"
         >
-          <Text style={{ color: alertBoxes[scheme].text }}>{`${error} — retrying`}</Text>
+          <Text style={{ color: alertBoxes[scheme].text }}>{`${view.error} — retrying`}</Text>
         </View>
       ) : null}
       <View style={styles.fill}>{body}</View>
-      <View
-        onLayout={(e) => setComposerHeight(e.nativeEvent.layout.height)}
-        style={[
-          styles.composer,
-          {
-            paddingBottom: 8 + insets.bottom,
-            backgroundColor: theme.colors.surface,
-            borderTopColor: theme.colors.outline,
-          },
-        ]}
-      >
-        {uploading ? (
-          <View style={styles.clip}>
-            <ActivityIndicator size="small" accessibilityLabel="Sending the file" />
-          </View>
-        ) : (
-          <Tooltip title="Send a photo, PDF or Excel file">
-            <IconTarget
-              icon="paperclip"
-              size={26}
-              color={theme.colors.onSurfaceVariant}
-              accessibilityLabel="Send a photo, PDF or Excel file"
-              onPress={() => void attach()}
-            />
-          </Tooltip>
-        )}
-        <TextInput
-          mode="outlined"
-          value={input}
-          onChangeText={setInput}
-          placeholder={`Message ${label}…`}
-          accessibilityLabel={`Message ${label}…`}
-          multiline
-          // The most lines the field grows to on the phone; a browser would draw that many rows from the start.
-          numberOfLines={Platform.OS === 'web' ? 1 : 4}
-          autoCapitalize="sentences"
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={() => void send()}
-          dense
-          outlineColor={looks.field.borderColor}
-          style={[styles.field, { backgroundColor: looks.field.fill }]}
-          contentStyle={styles.fieldContent}
-          outlineStyle={styles.fieldOutline}
-        />
-        <IconTarget
-          icon="send"
-          size={24}
-          fill={blue}
-          color={white}
-          accessibilityLabel="Send"
-          onPress={() => void send()}
-        />
-      </View>
+      <Composer
+        onInput={c.setInput}
+        onSend={() => void c.send()}
+        view={view}
+        label={label}
+        onHeight={setComposerHeight}
+        onAttach={() => void attach()}
+      />
     </KeyboardAvoidingView>
+  );
+}
+
+/** The paper clip, the message field and the send button. */
+function Composer(props: {
+  view: ConversationView;
+  onInput: (text: string) => void;
+  onSend: () => void;
+  label: string;
+  onHeight: (height: number) => void;
+  onAttach: () => void;
+}) {
+  const { view, label } = props;
+  const theme = useTheme();
+  const looks = useLooks();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      onLayout={(e) => props.onHeight(e.nativeEvent.layout.height)}
+      style={[
+        styles.composer,
+        {
+          paddingBottom: 8 + insets.bottom,
+          backgroundColor: theme.colors.surface,
+          borderTopColor: theme.colors.outline,
+        },
+      ]}
+    >
+      {view.uploading ? (
+        <View style={styles.clip}>
+          <ActivityIndicator size="small" accessibilityLabel="Sending the file" />
+        </View>
+      ) : (
+        <Tooltip title="Send a photo, PDF or Excel file">
+          <IconTarget
+            icon="paperclip"
+            size={26}
+            color={theme.colors.onSurfaceVariant}
+            accessibilityLabel="Send a photo, PDF or Excel file"
+            onPress={props.onAttach}
+          />
+        </Tooltip>
+      )}
+      <TextInput
+        mode="outlined"
+        value={view.input}
+        onChangeText={props.onInput}
+        placeholder={`Message ${label}…`}
+        accessibilityLabel={`Message ${label}…`}
+        multiline
+        // The most lines the field grows to on the phone; a browser would draw that many rows from the start.
+        numberOfLines={Platform.OS === 'web' ? 1 : 4}
+        autoCapitalize="sentences"
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={props.onSend}
+        dense
+        outlineColor={looks.field.borderColor}
+        style={[styles.field, { backgroundColor: looks.field.fill }]}
+        contentStyle={styles.fieldContent}
+        outlineStyle={styles.fieldOutline}
+      />
+      <IconTarget
+        icon="send"
+        size={24}
+        fill={blue}
+        color={white}
+        accessibilityLabel="Send"
+        onPress={props.onSend}
+      />
+    </View>
   );
 }
 
