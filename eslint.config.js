@@ -39,21 +39,10 @@ module.exports = defineConfig([
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      // React and React Native ignore what an event handler returns, so an async onPress is fine as long as the
-      // handler deals with its own failures; everywhere else (callbacks whose result is used, conditions,
-      // spreads) a promise where none is expected is a fault.
-      '@typescript-eslint/no-misused-promises': [
-        'error',
-        {
-          checksVoidReturn: {
-            attributes: false,
-            arguments: true,
-            properties: true,
-            returns: true,
-            variables: true,
-          },
-        },
-      ],
+      // Event props included (checksVoidReturn on): React drops what a handler returns, so an async handler's
+      // failure would go nowhere. A handler that starts async work says so with `() => void work()`, where
+      // `work` reports its own failures (attempt, guard, a catch that logs).
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
