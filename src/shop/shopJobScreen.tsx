@@ -25,6 +25,7 @@ import {
 } from '../ui/controls';
 import { useKeyboardLift } from '../ui/keyboard';
 import { money } from '../ui/format';
+import { JobWatch } from './jobWatch';
 import { useNotifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
 import { openSheet, sheetInput } from '../ui/sheet';
@@ -43,7 +44,7 @@ import { useRaisedHeader } from '../ui/titleBar';
 import { directUri, imageMime, pictureOf } from '../ui/picture';
 import { jobState, StatePill } from './shopHomeScreen';
 
-export const POLL_MS = 4000;
+export { POLL_MS } from './jobWatch';
 
 const slotTitles: Record<string, string> = {
   before: 'Photo before',
@@ -106,17 +107,11 @@ export function ShopJobScreen() {
   const [noInvoiceTicked, setNoInvoiceTicked] = useState(() => local?.noInvoice ?? false);
   const [busy, setBusy] = useState(false);
 
+  const [watch] = useState(() => new JobWatch(shop, id, (line) => app.facilities.log.line(line)));
+  useEffect(() => watch.start(), [watch]);
   useEffect(() => {
-    const log = (e: unknown) => app.facilities.log.line(`shop: fetching the job failed: ${String(e)}`);
-    void shop.fetch(id).catch(log);
     void app.capture.lookWhere();
-    const pollTimer = setInterval(() => {
-      const reading = shop.server(id)?.readState === 'pending';
-      const waiting = shop.local(id)?.unsent === true;
-      if (reading || waiting) void shop.fetch(id).catch(log);
-    }, POLL_MS);
-    return () => clearInterval(pollTimer);
-  }, [shop, id, app]);
+  }, [app]);
 
   const unit = local?.unit ?? server?.unit ?? null;
   useLayoutEffect(() => {
