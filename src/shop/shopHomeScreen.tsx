@@ -13,7 +13,7 @@ import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors
 import { BarButton, BigButton, confirm, SectionCard, useLooks, useScheme, useScreen } from '../ui/controls';
 import { readStamp, stamp } from '../ui/format';
 import { useNotifier } from '../session/notifier';
-import type { LocalJob, ShopJob, Unit } from './shopModels';
+import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobScreen';
@@ -66,17 +66,11 @@ export function jobState(server: ShopJob | null, local: LocalJob | null): JobSta
   }
   if (!server) return { text: 'Open', color: blue };
   if (server.readState === 'pending') return { text: 'Reading the invoice…', color: skyBlue };
-  switch (server.status) {
-    case 'open':
-      return { text: 'Open', color: blue };
-    case 'to_check':
-      return { text: 'Accounting checks it', color: amber };
-    case 'approved':
-      return { text: 'Approved', color: green };
-    default:
-      return { text: 'Done', color: green };
-  }
+  const status = jobStatus(server.status);
+  return { text: status.title, color: statusColors[status.color] };
 }
+
+const statusColors = { blue, amber, green } as const;
 
 /** The status pill: bold text in (a readable shade of) the colour, on the same colour at 12 % opacity. */
 export function StatePill({ state }: { state: JobStateText }) {
@@ -155,7 +149,7 @@ export function JobRow({ row, onOpen }: { row: Row; onOpen: (id: string) => void
       style={({ pressed }) => [styles.jobRow, pressed ? styles.pressed : null]}
     >
       <MaterialCommunityIcons
-        name={row.kind === 'wash' ? 'car-wash' : 'wrench'}
+        name={jobKindIcon(row.kind)}
         size={26}
         color={theme.colors.onSurfaceVariant}
         accessibilityElementsHidden

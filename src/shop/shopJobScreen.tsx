@@ -38,6 +38,7 @@ import {
   type ServerPhoto,
   type ShopJob,
   ShopMessage,
+  slotTitle,
 } from './shopModels';
 import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
@@ -45,13 +46,6 @@ import { directUri, imageMime, pictureOf } from '../ui/picture';
 import { jobState, StatePill } from './shopHomeScreen';
 
 export { POLL_MS } from './jobWatch';
-
-const slotTitles: Record<string, string> = {
-  before: 'Photo before',
-  after: 'Photo after',
-  unit: 'Photo of the truck',
-  invoice: 'Invoice',
-};
 
 export const NO_INVOICE = 'No invoice (own parts or own shop)';
 
@@ -249,7 +243,7 @@ export function ShopJobScreen() {
       ) : null}
       {wash ? null : <Description shop={shop} local={local} server={server} editable={editable} />}
       {slots.map((slot) => (
-        <SectionCard key={slot} title={slotTitles[slot]}>
+        <SectionCard key={slot} title={slotTitle(slot)}>
           <PhotoStrip
             slot={slot}
             local={local}
@@ -263,7 +257,7 @@ export function ShopJobScreen() {
           ) : null}
         </SectionCard>
       ))}
-      <SectionCard title={slotTitles.invoice}>
+      <SectionCard title={slotTitle('invoice')}>
         <PhotoStrip
           slot="invoice"
           local={local}
