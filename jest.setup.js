@@ -61,3 +61,35 @@ jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy', Rigid: 'rigid', Soft: 'soft' },
 }));
+
+// The library's own mock, with a keyboard state that follows React Native's keyboard events as the library's
+// does on the phone, so a test can show and hide the keyboard.
+jest.mock('react-native-keyboard-controller', () => {
+  const mock = require('react-native-keyboard-controller/jest');
+  const { useEffect, useState } = require('react');
+  const { Keyboard } = require('react-native');
+  const closed = {
+    isVisible: false,
+    height: 0,
+    duration: 0,
+    timestamp: 0,
+    target: 0,
+    type: 'default',
+    appearance: 'default',
+  };
+  function useKeyboardState(selector) {
+    const [state, setState] = useState(closed);
+    useEffect(() => {
+      const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+        setState({ ...closed, isVisible: true, height: Math.max(0, e.endCoordinates.height) }),
+      );
+      const hidden = Keyboard.addListener('keyboardDidHide', () => setState(closed));
+      return () => {
+        shown.remove();
+        hidden.remove();
+      };
+    }, []);
+    return selector ? selector(state) : state;
+  }
+  return { ...mock, useKeyboardState };
+});

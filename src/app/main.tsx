@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -85,38 +86,40 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
   return (
     <AppStateContext.Provider value={app}>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <PaperProvider theme={theme}>
-            <BottomSheetModalProvider>
-              <ErrorBoundary log={log}>
-                <NavigationContainer
-                  ref={app.navigatorKey}
-                  theme={navTheme}
-                  onStateChange={() => app.messengerKey.current?.moved()}
-                  documentTitle={{ formatter: () => 'Quelmo Driver' }}
-                >
-                  <StatusBar style={dark ? 'light' : 'dark'} />
-                  <Stack.Navigator
-                    screenOptions={{
-                      header: stackHeader,
-                      headerShadowVisible: false,
-                      headerTintColor: theme.looks.titleBar.content,
-                    }}
+        <KeyboardProvider>
+          <SafeAreaProvider>
+            <PaperProvider theme={theme}>
+              <BottomSheetModalProvider>
+                <ErrorBoundary log={log}>
+                  <NavigationContainer
+                    ref={app.navigatorKey}
+                    theme={navTheme}
+                    onStateChange={() => app.messengerKey.current?.moved()}
+                    documentTitle={{ formatter: () => 'Quelmo Driver' }}
                   >
-                    <Stack.Screen
-                      name="Root"
-                      component={Root}
-                      options={{ headerShown: false, title: 'Home' }}
-                    />
-                    {pushedScreens}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </ErrorBoundary>
-              <SheetHost />
-              <MessengerHost messengerKey={app.messengerKey} place={front} />
-            </BottomSheetModalProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
+                    <StatusBar style={dark ? 'light' : 'dark'} />
+                    <Stack.Navigator
+                      screenOptions={{
+                        header: stackHeader,
+                        headerShadowVisible: false,
+                        headerTintColor: theme.looks.titleBar.content,
+                      }}
+                    >
+                      <Stack.Screen
+                        name="Root"
+                        component={Root}
+                        options={{ headerShown: false, title: 'Home' }}
+                      />
+                      {pushedScreens}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </ErrorBoundary>
+                <SheetHost />
+                <MessengerHost messengerKey={app.messengerKey} place={front} />
+              </BottomSheetModalProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </KeyboardProvider>
       </GestureHandlerRootView>
     </AppStateContext.Provider>
   );

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +18,6 @@ import { Bubble } from './bubble';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';
 import { alertBoxes, blue, white } from '../ui/colors';
-import { useKeyboardLift } from '../ui/keyboard';
 import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/messengerHost';
 import { useRaisedHeader } from '../ui/titleBar';
@@ -34,7 +34,8 @@ export function ChatScreen({ route, navigation }: Props) {
   const screen = useScreen();
   const looks = useLooks();
   const scheme = useScheme();
-  const lift = useKeyboardLift();
+  // Edge to edge the window does not shrink for the keyboard: the page makes room for it.
+  const lift = useKeyboardState((k) => (Platform.OS === 'android' && k.isVisible ? k.height : 0));
   const [c] = useState(() => new Conversation(state, dept));
   const view = useConversation(c);
   const [composerHeight, setComposerHeight] = useState(0);

@@ -1,11 +1,11 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppState } from '../session/appState';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
-import { useKeyboardLift } from '../ui/keyboard';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
 
@@ -30,7 +30,6 @@ export function PaySetupScreen() {
   const app = useAppState();
   const theme = useTheme();
   const looks = useLooks();
-  const lift = useKeyboardLift();
   const [raised, onScroll] = useRaised();
   // A successful send makes the root show the home screen, which ends this one before the message is
   // shown; the message therefore goes to the app's own message bar, not to this screen's lifetime.
@@ -110,8 +109,8 @@ export function PaySetupScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
       <TitleBar title={app.me?.name ?? app.appName} raised={raised} />
-      <ScrollView
-        contentContainerStyle={[styles.list, { paddingBottom: lift }]}
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.list}
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
@@ -149,7 +148,7 @@ export function PaySetupScreen() {
             onPressed={sending ? null : () => app.deferPaySetup()}
           />
         </SectionCard>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 }

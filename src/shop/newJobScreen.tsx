@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +11,6 @@ import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
-import { useKeyboardLift } from '../ui/keyboard';
 import { useNotifier } from '../session/notifier';
 import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
@@ -54,7 +54,6 @@ export function NewJobScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
-  const lift = useKeyboardLift();
   const navigation = useNavigation<StackNavigation<'NewJob'>>();
   const onScroll = useRaisedHeader(navigation);
   const scheme = useScheme();
@@ -105,9 +104,9 @@ export function NewJobScreen() {
   const units = shop.units;
   const found = chosenUnit ? [] : matching(units, search);
   return (
-    <ScrollView
+    <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -206,7 +205,7 @@ export function NewJobScreen() {
         tone="green"
         onPressed={chosenUnit && !busy ? () => void go(chosenUnit) : null}
       />
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,7 +24,6 @@ import {
   useScheme,
   useScreen,
 } from '../ui/controls';
-import { useKeyboardLift } from '../ui/keyboard';
 import { money } from '../ui/format';
 import { JobWatch } from './jobWatch';
 import { useNotifier } from '../session/notifier';
@@ -91,7 +91,6 @@ export function ShopJobScreen() {
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
-  const lift = useKeyboardLift();
   const scheme = useScheme();
   const navigation = useNavigation<StackNavigation<'ShopJob'>>();
   const onScroll = useRaisedHeader(navigation);
@@ -210,9 +209,9 @@ export function ShopJobScreen() {
     (server?.noInvoice === true ||
       ((local?.finishWanted === true || local?.finished === true) && local.noInvoice));
   return (
-    <ScrollView
+    <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 + lift }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -304,7 +303,7 @@ export function ShopJobScreen() {
         />
       ) : null}
       {!editable && server ? <ReadCard job={server} onFlag={run(() => flag(server))} /> : null}
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 
