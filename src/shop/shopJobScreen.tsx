@@ -14,8 +14,6 @@ import { alertBoxes, amber, cardInk, overPhoto, red, white } from '../ui/colors'
 import {
   attempt,
   BigButton,
-  confirm,
-  errorText,
   IconTarget,
   KeyValue,
   SectionCard,
@@ -25,11 +23,11 @@ import {
   useScreen,
 } from '../ui/controls';
 import { money } from '../ui/format';
+import { useJobActions } from './jobActions';
 import { JobWatch } from './jobWatch';
 import { useNotifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
 import { openSheet, sheetInput } from '../ui/sheet';
-import type { CaptureKit, ScanPage } from './capture';
 import {
   coord,
   type InvoiceLine,
@@ -46,6 +44,7 @@ import { directUri, imageMime, pictureOf } from '../ui/picture';
 import { jobState, StatePill } from './shopHomeScreen';
 
 export { POLL_MS } from './jobWatch';
+export { badPagesTitle } from './jobActions';
 
 export const NO_INVOICE = 'No invoice (own parts or own shop)';
 
@@ -59,27 +58,12 @@ export function isEditable(server: ShopJob | null, local: LocalJob | null): bool
   return server.status === 'open';
 }
 
-/** The question's title for the pages of a scan that look bad, or none when every page looks fine. */
-export function badPagesTitle(pages: readonly ScanPage[]): string | null {
-  const bad = pages.flatMap((p, k) => (p.blurry || p.dark ? [k + 1] : []));
-  if (bad.length === 0) return null;
-  const word = bad.every((n) => pages[n - 1].dark) ? 'too dark' : 'blurry';
-  return `Page ${bad.join(', ')} looks ${word}`;
-}
-
 /** The left side of an invoice line: "Brake chamber  #TSE-3030L  × 2.0". */
 export function lineText(line: InvoiceLine): string {
   const parts = [line.description];
   if (line.partNo !== '') parts.push(`#${line.partNo}`);
   if (line.qty !== null && line.qty !== 1) parts.push(`× ${coord(line.qty)}`);
   return parts.join('  ');
-}
-
-type Where = { lat: number | null; lng: number | null };
-
-function here(capture: CaptureKit): Where {
-  const at = capture.whereNow();
-  return { lat: at?.latitude ?? null, lng: at?.longitude ?? null };
 }
 
 export function ShopJobScreen() {
@@ -99,6 +83,7 @@ export function ShopJobScreen() {
   const server = shop.server(id);
   const [noInvoiceTicked, setNoInvoiceTicked] = useState(() => local?.noInvoice ?? false);
   const [busy, setBusy] = useState(false);
+  const { photo, scan, finish } = useJobActions(id, screen, noInvoiceTicked, setBusy);
 
   const [watch] = useState(() => new JobWatch(shop, id, (line) => app.facilities.log.line(line)));
   useEffect(() => watch.start(), [watch]);
@@ -123,69 +108,6 @@ export function ShopJobScreen() {
   const wash = kind === 'wash';
   const editable = isEditable(server, local);
   const slots = wash ? ['unit'] : ['before', 'after'];
-
-  const photo = async (slot: string) => {
-    const path = await app.capture.takePhoto();
-    if (path === null || path === undefined) return;
-    const job = await shop.takeUp(id);
-    const at = here(app.capture);
-    try {
-      await shop.addPhoto(job, slot, path, at.lat, at.lng);
-    } catch (e) {
-      // Finished meanwhile: the job takes no more photos.
-      if (e instanceof ShopMessage) toast(screen, e.message, { bad: true });
-      else throw e;
-    }
-    void app.capture.lookWhere();
-  };
-
-  const scan = async (): Promise<void> => {
-    let pages: ScanPage[] | null | undefined;
-    try {
-      pages = await app.capture.scanDocument();
-    } catch (e) {
-      toast(screen, `The scanner could not start: ${errorText(e)}`, { bad: true });
-      return;
-    }
-    if (!pages || !screen.mounted) return;
-    const title = badPagesTitle(pages);
-    if (title !== null) {
-      const again = await confirm(
-        screen,
-        title,
-        'Accounting has to read every number on it. Scan again in good light, holding the phone still?',
-        'Scan again',
-        { no: 'Use anyway', tone: 'primary' },
-      );
-      if (again) return scan();
-    }
-    const job = await shop.takeUp(id);
-    const at = here(app.capture);
-    for (const page of pages) {
-      // Finish pressed while the pages go in: the rest would only be refused.
-      if (job.finishWanted || job.finished) break;
-      try {
-        await shop.addPhoto(job, 'invoice', page.path, at.lat, at.lng);
-      } catch (e) {
-        if (e instanceof ShopMessage && (job.finishWanted || job.finished)) break;
-        throw e;
-      }
-    }
-  };
-
-  const finish = async () => {
-    setBusy(true);
-    try {
-      const job = await shop.takeUp(id);
-      await shop.finish(job, noInvoiceTicked);
-      toast(screen, job.unsent ? 'Saved — it is sent as soon as there is a signal' : 'Sent', { good: true });
-    } catch (e) {
-      if (e instanceof ShopMessage) toast(screen, e.message, { bad: true });
-      else throw e;
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
-  };
 
   const flag = async (job: ShopJob) => {
     const note = await openSheet<string>((close) => <FlagSheet send={close} />);
