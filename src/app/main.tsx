@@ -1,7 +1,7 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
@@ -27,12 +27,10 @@ import { prefs, tokens } from '../platform/prefs';
 import { random } from '../platform/random';
 import { uploads } from '../platform/uploads';
 import { PushService } from '../push/push';
+import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 import { pushedScreens, Stack } from './routes';
 import { Capture } from '../shop/capture';
-import { HomeScreen } from '../driver/homeScreen';
 import { LoginScreen } from '../session/loginScreen';
-import { PaySetupScreen } from '../driver/paySetupScreen';
-import { ShopHomeScreen } from '../shop/shopHomeScreen';
 import { SheetHost } from '../ui/sheet';
 import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
@@ -151,12 +149,32 @@ export function Root() {
   }, [once]);
 
   const app = useAppState();
+  const screens = useSignedInScreens(app.signedIn);
   if (!app.signedIn) return <LoginScreen />;
-  if (app.isWorker) return app.worker ? <ShopHomeScreen /> : <Waiting error={app.error} />;
+  const waiting = <Waiting error={app.error} />;
+  if (app.isWorker) return app.worker ? screens ? <screens.ShopHomeScreen /> : waiting : waiting;
   const me = app.me;
-  if (!me) return <Waiting error={app.error} />;
-  if (me.needsPaySetup && !app.payLater) return <PaySetupScreen />;
-  return <HomeScreen />;
+  if (!me) return waiting;
+  if (!screens) return waiting;
+  if (me.needsPaySetup && !app.payLater) return <screens.PaySetupScreen />;
+  return <screens.HomeScreen />;
+}
+
+/** The signed-in screens, once their module is in (at once on the phone; on the web after sign-in). */
+function useSignedInScreens(signedIn: boolean): SignedIn | null {
+  const [screens, setScreens] = useState(signedInNow);
+  useEffect(() => {
+    if (!signedIn || screens) return;
+    let live = true;
+    loadSignedIn().then(
+      (m) => live && setScreens(m),
+      (e: unknown) => log.line(`the signed-in screens did not load: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [signedIn, screens]);
+  return screens;
 }
 
 export function Waiting({ error }: { error: string | null }) {

@@ -1,0 +1,8 @@
+// Everything drawn only for a signed-in user, in one module: the web loads it after the sign-in screen is up.
+export { ChatScreen } from '../chat/chatScreen';
+export { PhotoScreen } from '../chat/photoScreen';
+export { HomeScreen } from '../driver/homeScreen';
+export { PaySetupScreen } from '../driver/paySetupScreen';
+export { NewJobScreen } from '../shop/newJobScreen';
+export { ShopHomeScreen } from '../shop/shopHomeScreen';
+export { ShopJobScreen } from '../shop/shopJobScreen';
