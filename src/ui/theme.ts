@@ -1,15 +1,9 @@
 // The app's look for a light or a dark phone: a Material 3 scheme grown from the brand blue, with the roles
 // the app relies on pinned, plus the sizes and colours of the few components every screen shares.
-import {
-  type DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { blue, red, white } from './colors';
+import { type SeedColors, seedColors } from './seedColors';
 
 export type Brightness = 'light' | 'dark';
 
@@ -83,15 +77,9 @@ const palettes: Record<Brightness, Palette> = {
   },
 };
 
-const seed = blue;
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 function rgb(color: string): [number, number, number] {
-  const argb = argbFromHex(color);
-  return [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+  const n = parseInt(color.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
 function withAlpha(color: string, alpha: number): string {
@@ -108,52 +96,18 @@ function mix(base: string, over: string, amount: number): string {
 }
 
 function generated(
-  scheme: DynamicScheme,
+  seed: SeedColors,
 ): Omit<MD3Theme['colors'], 'surfaceDisabled' | 'onSurfaceDisabled' | 'backdrop' | 'elevation'> {
-  return {
-    primary: hex(scheme.primary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface: hex(scheme.surface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    background: hex(scheme.background),
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-  };
-}
-
-/** The Material 3 scheme grown from the brand blue, before the app pins its own roles. */
-export function seedScheme(brightness: Brightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
+  const { neutralVariant20: _, ...roles } = seed;
+  return roles;
 }
 
 /** The Paper theme for a light or a dark phone. */
 export function buildTheme(brightness: Brightness): AppTheme {
   const p = palettes[brightness];
-  const scheme = seedScheme(brightness);
+  const seed = seedColors[brightness];
   const colors = {
-    ...generated(scheme),
+    ...generated(seed),
     primary: blue,
     onPrimary: white,
     surface: p.surface,
@@ -170,7 +124,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
       ...colors,
       surfaceDisabled: withAlpha(colors.onSurface, 0.12),
       onSurfaceDisabled: withAlpha(colors.onSurface, 0.38),
-      backdrop: withAlpha(hex(scheme.neutralVariantPalette.tone(20)), 0.4),
+      backdrop: withAlpha(seed.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: mix(colors.surface, colors.primary, 0.05),
