@@ -1,9 +1,7 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -13,6 +11,7 @@ import { Api } from '../session/api';
 import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from '../session/appState';
 import { base } from './config';
 import { ErrorBoundary } from './errorBoundary';
+import { GestureRoot, SheetLayer } from './frame';
 import { BigButton } from '../ui/controls';
 import { MessengerHost } from '../ui/messengerHost';
 import { files } from '../platform/files';
@@ -31,7 +30,6 @@ import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 import { pushedScreens, Stack } from './routes';
 import { Capture } from '../shop/capture';
 import { LoginScreen } from '../session/loginScreen';
-import { SheetHost } from '../ui/sheet';
 import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
@@ -83,11 +81,11 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
   const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
   return (
     <AppStateContext.Provider value={app}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <KeyboardProvider>
           <SafeAreaProvider>
             <PaperProvider theme={theme}>
-              <BottomSheetModalProvider>
+              <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
                 <ErrorBoundary log={log}>
                   <NavigationContainer
                     ref={app.navigatorKey}
@@ -112,13 +110,11 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
                     </Stack.Navigator>
                   </NavigationContainer>
                 </ErrorBoundary>
-                <SheetHost />
-                <MessengerHost messengerKey={app.messengerKey} place={front} />
-              </BottomSheetModalProvider>
+              </SheetLayer>
             </PaperProvider>
           </SafeAreaProvider>
         </KeyboardProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AppStateContext.Provider>
   );
 }
@@ -212,7 +208,6 @@ export function Waiting({ error }: { error: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   gap: { marginTop: 16 },

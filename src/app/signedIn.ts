@@ -6,3 +6,4 @@ export { PaySetupScreen } from '../driver/paySetupScreen';
 export { NewJobScreen } from '../shop/newJobScreen';
 export { ShopHomeScreen } from '../shop/shopHomeScreen';
 export { ShopJobScreen } from '../shop/shopJobScreen';
+export { SheetHostLayer } from './sheetHostLayer';

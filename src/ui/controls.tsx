@@ -30,7 +30,7 @@ import { AppStateContext, UserMessage } from '../session/appState';
 import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { type IconName, TARGET } from './iconTarget';
-import { openSheet, useSheetLife } from './sheet';
+import { openSheet, useSheetLife } from './sheetApi';
 import { buildTheme, type AppTheme, type Looks } from './theme';
 
 /**

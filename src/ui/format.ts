@@ -1,6 +1,6 @@
 // Short texts for numbers and server time stamps, always in US English whatever the phone's language.
 // None of these throws: input that cannot be read gives a fixed fallback.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 // Numbers are written by hand rather than through Intl: Hermes on Android and the browsers differ in Intl
 // support, in rounding and in how they sign a negative zero. Rounding works on the number's shortest decimal

@@ -8,7 +8,7 @@ import {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -22,59 +22,10 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconTarget } from './iconTarget';
+import { type CloseSheet, type Entry, host, type Opener, SheetLifeContext } from './sheetApi';
 
-/** Closes the sheet; the value is what `openSheet` resolves with. */
-export type CloseSheet<T> = (value?: T) => void;
-
-export type SheetOptions = {
-  /** Take the whole height (inside the safe area) instead of the height the content needs. */
-  full?: boolean;
-  /** The content scrolls when it is taller than the sheet. */
-  scroll?: boolean;
-};
-
-/** Whether the sheet that a piece of content is drawn in is still open; read through `useSheetLife`. */
-export type SheetLife = { readonly open: boolean };
-
-type Entry = {
-  id: number;
-  render: (close: CloseSheet<unknown>) => ReactNode;
-  options: SheetOptions;
-  resolve: (value: unknown) => void;
-  life: { open: boolean };
-};
-
-type Opener = (e: Pick<Entry, 'render' | 'options' | 'resolve'>) => void;
-
-// The one mounted host; sheets are opened from plain functions (confirm, feature helpers), not only from hooks.
-const host: { current: Opener | null } = { current: null };
-
-const SheetLifeContext = createContext<SheetLife | null>(null);
-
-/** The open state of the sheet around the caller, or none outside a sheet. */
-export function useSheetLife(): SheetLife | null {
-  return useContext(SheetLifeContext);
-}
-
-/**
- * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet
- * with a value. Its close button, a tap outside, a drag down, the back key (Android) or Escape (web) close it
- * without one (undefined). With no host mounted nothing opens and the answer is undefined.
- */
-export function openSheet<T = void>(
-  render: (close: CloseSheet<T>) => ReactNode,
-  options: SheetOptions = {},
-): Promise<T | undefined> {
-  const open = host.current;
-  if (!open) return Promise.resolve(undefined);
-  return new Promise<T | undefined>((resolve) => {
-    open({
-      render: render as (close: CloseSheet<unknown>) => ReactNode,
-      options,
-      resolve: resolve as (value: unknown) => void,
-    });
-  });
-}
+export { openSheet, useSheetLife } from './sheetApi';
+export type { CloseSheet, SheetLife, SheetOptions } from './sheetApi';
 
 /** Hosts every sheet of the app. Mounted once inside the BottomSheetModalProvider of the app frame. */
 export function SheetHost() {

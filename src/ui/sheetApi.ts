@@ -1,0 +1,56 @@
+// Opening a sheet and reading its life, without the sheet library: the sign-in path needs these, and the web
+// loads the library only with the signed-in screens.
+import { createContext, type ReactNode, useContext } from 'react';
+
+/** Closes the sheet; the value is what `openSheet` resolves with. */
+export type CloseSheet<T> = (value?: T) => void;
+
+export type SheetOptions = {
+  /** Take the whole height (inside the safe area) instead of the height the content needs. */
+  full?: boolean;
+  /** The content scrolls when it is taller than the sheet. */
+  scroll?: boolean;
+};
+
+/** Whether the sheet that a piece of content is drawn in is still open; read through `useSheetLife`. */
+export type SheetLife = { readonly open: boolean };
+
+export type Entry = {
+  id: number;
+  render: (close: CloseSheet<unknown>) => ReactNode;
+  options: SheetOptions;
+  resolve: (value: unknown) => void;
+  life: { open: boolean };
+};
+
+export type Opener = (e: Pick<Entry, 'render' | 'options' | 'resolve'>) => void;
+
+// The one mounted host; sheets are opened from plain functions (confirm, feature helpers), not only from hooks.
+export const host: { current: Opener | null } = { current: null };
+
+export const SheetLifeContext = createContext<SheetLife | null>(null);
+
+/** The open state of the sheet around the caller, or none outside a sheet. */
+export function useSheetLife(): SheetLife | null {
+  return useContext(SheetLifeContext);
+}
+
+/**
+ * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet
+ * with a value. Its close button, a tap outside, a drag down, the back key (Android) or Escape (web) close it
+ * without one (undefined). With no host mounted nothing opens and the answer is undefined.
+ */
+export function openSheet<T = void>(
+  render: (close: CloseSheet<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  const open = host.current;
+  if (!open) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    open({
+      render: render as (close: CloseSheet<unknown>) => ReactNode,
+      options,
+      resolve: resolve as (value: unknown) => void,
+    });
+  });
+}
