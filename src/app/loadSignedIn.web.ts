@@ -1,6 +1,4 @@
-import type { SignedIn } from './loadSignedIn';
-
-export type { SignedIn };
+export type SignedIn = typeof import('./signedIn');
 
 // The web's first screen is sign-in; the rest of the app comes in a chunk of its own once someone is signed in.
 let loaded: SignedIn | null = null;
