@@ -300,6 +300,7 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
   await press('Finish the repair');
   expect(await screen.findByText('Take a photo AFTER the repair first.')).toBeTruthy();
   await shoot(job.id, 1);
+  await until(() => screen.queryAllByRole('image', { name: 'Photo, waiting to be sent' }).length === 2);
   await waitFor(() =>
     expect(screen.getAllByRole('image', { name: 'Photo, waiting to be sent' })).toHaveLength(2),
   );
@@ -483,6 +484,7 @@ describe('photos', () => {
     await screen.findAllByRole('button', { name: 'Take a photo' });
     await shoot(job.id, 0);
     await shoot(job.id, 0);
+    await until(() => screen.queryAllByRole('button', { name: 'Remove photo' }).length === 2);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Remove photo' })).toHaveLength(2));
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove photo' })[0]);
     await waitFor(() => expect(p.app.shop.local(job.id)!.photos).toHaveLength(1));
