@@ -27,6 +27,7 @@ import { renderWithApp } from '../testing/render';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
 import { Bubble, ChatScreen } from './chatScreen';
 import { PhotoScreen } from './photoScreen';
+import { roomyLimits } from '../testing/limits';
 
 jest.mock('../platform/pickers', () => ({ pickers: {} }), { virtual: true });
 
@@ -131,7 +132,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chatscreen-')));
-  const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 2000 } });
+  const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: roomyLimits });
   picked = { camera: null, gallery: null, files: null, fail: null };
   const pickers: Pickers = {
     camera: async () => {

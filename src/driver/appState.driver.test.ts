@@ -7,6 +7,7 @@ import { AppState, UserMessage } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
+import { roomyLimits } from '../testing/limits';
 
 const random = { bytes: (n: number) => new Uint8Array(n) };
 const log = { line: jest.fn() };
@@ -26,7 +27,7 @@ beforeEach(() => {
 async function signedIn() {
   const prefs = new MemoryPrefs();
   const files = new NodeFiles(dir);
-  const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 2000 } });
+  const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: roomyLimits });
   return AppState.create(api, prefs, { files, random, log });
 }
 

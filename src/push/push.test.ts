@@ -11,6 +11,7 @@ import { Sound, Sounds } from './sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
+import { roomyLimits } from '../testing/limits';
 
 const options: PushOptions = {
   apiKey: 'k',
@@ -138,7 +139,9 @@ async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
   const prefs = new MemoryPrefs(opts.stored ?? {});
   const tokens = new MemoryTokens(opts.token === undefined ? 'session-1' : opts.token);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'push-')));
-  const api = new Api(server.origin, prefs, tokens, files, { limits: { normal: opts.limitMs ?? 2000 } });
+  const api = new Api(server.origin, prefs, tokens, files, {
+    limits: { ...roomyLimits, normal: opts.limitMs ?? roomyLimits.normal },
+  });
   const random = { bytes: (n: number) => new Uint8Array(n) };
   const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
   const lines: string[] = [];

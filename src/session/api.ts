@@ -37,7 +37,7 @@ export class ApiException extends Error {
 
 export type LoginResult = { role: string; token: string; worker: Record<string, unknown> | null };
 
-type Limits = { normal: number; long: number; bytes: number };
+export type Limits = { normal: number; long: number; bytes: number };
 
 export type ApiOptions = {
   fetch?: typeof fetch;

@@ -11,6 +11,7 @@ import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
+import { roomyLimits } from '../testing/limits';
 
 let be: DevBackEnd;
 beforeAll(async () => {
@@ -45,7 +46,7 @@ async function phone(fetchFn?: typeof fetch) {
   const log = { line: (t: string) => void lines.push(t) };
   const net = switchable();
   const api = new Api(be.origin, prefs, new MemoryTokens(), files, {
-    limits: { normal: 2000, long: 2000, bytes: 2000 },
+    limits: roomyLimits,
     fetch: fetchFn,
   });
   const app = await AppState.create(api, prefs, { files, random: nodeRandom, log, network: net.network });

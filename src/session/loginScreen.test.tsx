@@ -14,6 +14,7 @@ import { renderWithApp } from '../testing/render';
 import { closedOrigin } from '../testing/shopHarness';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
 import { LoginScreen } from './loginScreen';
+import { roomyLimits } from '../testing/limits';
 
 let answer: (s: Seen) => Reply;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -41,7 +42,7 @@ async function show(stored: Record<string, string> = {}, origin = server.origin)
   const prefs = new MemoryPrefs(stored);
   const tokens = new MemoryTokens();
   const files = new NodeFiles(dir);
-  const api = new Api(origin, prefs, tokens, files, { limits: { normal: 2000 } });
+  const api = new Api(origin, prefs, tokens, files, { limits: roomyLimits });
   const app = await AppState.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },

@@ -8,6 +8,7 @@ import { AppState, type Facilities } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { scriptedServer, type Reply, type Seen } from './scriptedServer';
+import { roomyLimits } from './limits';
 
 export type Post = { path: string; body: unknown };
 
@@ -32,7 +33,7 @@ export async function driverBackEnd() {
   async function session(kit: Pick<Facilities, 'pickers' | 'links'> = {}): Promise<AppState> {
     const prefs = new MemoryPrefs();
     const files = new NodeFiles(mkdtempSync(join(tmpdir(), 'driver-')));
-    const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: { normal: 3000 } });
+    const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: roomyLimits });
     const app = await AppState.create(api, prefs, {
       files,
       random: { bytes: (n: number) => new Uint8Array(n) },

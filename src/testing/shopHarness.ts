@@ -10,6 +10,7 @@ import { ShopState } from '../shop/shopState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { nodeRandom } from './nodeRandom';
+import { roomyLimits } from './limits';
 
 /** An address on 127.0.0.1 where nothing listens: every request is refused. */
 export async function closedOrigin(): Promise<string> {
@@ -57,7 +58,7 @@ export async function makePhone(opts: PhoneOptions): Promise<Phone> {
   let shots = 0;
   const build = (used: Files): Phone => {
     const api = new Api(opts.origin, prefs, tokens, used, {
-      limits: opts.limits ?? { normal: 2000, long: 2000, bytes: 2000 },
+      limits: opts.limits ?? roomyLimits,
       fetch: opts.fetch,
     });
     const lines: string[] = [];

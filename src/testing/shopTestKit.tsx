@@ -16,6 +16,7 @@ import { renderWithApp } from './render';
 import { NewJobScreen } from '../shop/newJobScreen';
 import { ShopHomeScreen } from '../shop/shopHomeScreen';
 import { ShopJobScreen } from '../shop/shopJobScreen';
+import { roomyLimits } from './limits';
 
 export type JobJson = Record<string, unknown> & { id: string };
 
@@ -152,7 +153,7 @@ export async function shopPhone(
   const files = await NodeFiles.create();
   const prefs = new MemoryPrefs();
   const api = new Api(back.origin, prefs, new MemoryTokens('tok'), files, {
-    limits: { normal: 2000, long: 2000, bytes: 2000 },
+    limits: roomyLimits,
   });
   const lines: string[] = [];
   const app = new AppState(

@@ -10,6 +10,7 @@ import { QuelmoDriverApp } from '../app/main';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { scriptedServerForFile } from '../testing/scriptedServer';
+import { roomyLimits } from '../testing/limits';
 
 // A home screen that raises bars and opens a chat, the way the cards and the contact card do.
 jest.mock('../driver/homeScreen', () => {
@@ -68,7 +69,7 @@ afterEach(() => {
 async function start(token: string | null) {
   const prefs = new MemoryPrefs({});
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'bars-')));
-  const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: 2000 } });
+  const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: roomyLimits });
   const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
   running = app;
   render(<QuelmoDriverApp app={app} />);
