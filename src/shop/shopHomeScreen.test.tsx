@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { RefreshControl } from 'react-native';
 
@@ -8,9 +8,6 @@ import { LocalJob, ShopJob, Unit } from './shopModels';
 import { matching } from './newJobScreen';
 import { jobState, rows } from './shopHomeScreen';
 import { renderShop, shopPhone, type Phone } from '../testing/shopTestKit';
-
-// The machine may be busy with other work: give the screens' file and network waits room.
-configure({ asyncUtilTimeout: 5000 });
 
 // The phone's capture as the shop screens reach it: it knows where the phone is.
 const capture = {

@@ -1,13 +1,10 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 
 import type { ScanPage } from './capture';
 import { InvoiceLine, Unit } from './shopModels';
 import { badPagesTitle, isEditable, lineText, NO_INVOICE, POLL_MS } from './shopJobScreen';
 import { readJob, renderShop, shopPhone, type Phone } from '../testing/shopTestKit';
-
-// The machine may be busy with other work: give the screens' file and network waits room.
-configure({ asyncUtilTimeout: 5000 });
 
 // The camera and the scanner as the phone's capture would answer; each test says what they give.
 const capture = {
