@@ -373,7 +373,10 @@ test('a wash finished without an invoice', async () => {
     await press('Finish the wash');
     expect(await screen.findByText(/^(Sent|Saved — it is sent as soon as there is a signal)$/)).toBeTruthy();
     await waitFor(() => expect(w.back.job(job.id)?.status).toBe('to_check'));
+    // The finish's own pass may still be running (this sync then returns at once): the pill shows when the
+    // back end's answer is drawn.
     await act(() => w.app.shop.sync());
+    expect(await screen.findByText('Accounting checks it')).toBeTruthy();
     expect(w.back.job(job.id)?.noInvoice).toBe(true);
     expect(await screen.findByText(NO_INVOICE)).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
