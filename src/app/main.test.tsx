@@ -31,10 +31,10 @@ const srv = scriptedServerForFile();
 
 const random = { bytes: (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) };
 
-async function start(init: Record<string, string>, token: string | null) {
+async function start(init: Record<string, string>, token: string | null, limitMs = 10_000) {
   const prefs = new MemoryPrefs(init);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'root-')));
-  const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: 300 } });
+  const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: limitMs } });
   const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
   renderWithApp(<Root />, { appState: app });
   return app;
@@ -90,7 +90,7 @@ test('a worker whose record never comes keeps waiting', async () => {
 
 test('no network: the sentence, "Try again" and "Log out", which returns to sign-in', async () => {
   srv.answer = () => ({ status: 200, delayMs: 1000 });
-  const app = await start({}, 'T');
+  const app = await start({}, 'T', 300);
   expect(await screen.findByText('No connection — check your signal and try again')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(srv.seen.filter((s) => s.url === '/api/driver-app/me').length).toBe(2));

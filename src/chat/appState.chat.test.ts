@@ -19,7 +19,7 @@ async function make() {
   const tokens = new MemoryTokens('T');
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chat-')));
   const api = new Api(srv.origin, prefs, tokens, files, {
-    limits: { normal: 1000, long: 150, bytes: 1000 },
+    limits: { normal: 3000, long: 1500, bytes: 3000 },
   });
   const app = await AppState.create(api, prefs, {
     files,
@@ -92,7 +92,7 @@ describe('sending', () => {
 
   test('a failed upload arrives as the no-connection sentence', async () => {
     const { app } = await make();
-    srv.answer = () => ({ status: 200, delayMs: 400 });
+    srv.answer = () => ({ status: 200, delayMs: 5000 });
     await expect(app.sendChatFile('dispatch', 'x', 'a.pdf', new Uint8Array(1))).rejects.toEqual(
       new UserMessage('No connection — check your signal and try again'),
     );

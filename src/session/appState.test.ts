@@ -20,7 +20,7 @@ async function make(init: Record<string, string> = {}, token: string | null = nu
   const prefs = new MemoryPrefs(init);
   const tokens = new MemoryTokens(token);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'app-')));
-  const api = new Api(srv.origin, prefs, tokens, files, { limits: { normal: 500 } });
+  const api = new Api(srv.origin, prefs, tokens, files, { limits: { normal: 3000 } });
   const app = await AppState.create(api, prefs, { files, random, log });
   const notes = jest.fn();
   app.subscribe(notes);
@@ -122,7 +122,7 @@ describe('sign-in and refresh', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['no connection', { status: 200, delayMs: 2000 }, 'No connection — check your signal and try again'],
+    ['no connection', { status: 200, delayMs: 6000 }, 'No connection — check your signal and try again'],
     ['server sentence', { status: 503, body: '{"error":"Maintenance"}' }, 'The server answered: Maintenance'],
     ['bare status', { status: 500 }, 'The server answered: HTTP 500'],
   ])('a failed refresh (%s) keeps the summary and leaves its sentence', async (_n, r, sentence) => {
@@ -163,7 +163,7 @@ describe('sign-out', () => {
       { quelmo_role: 'driver', quelmo_drv_app_name: 'Road Kings' },
       'T',
     );
-    srv.answer = () => ({ status: 200, delayMs: 2000 });
+    srv.answer = () => ({ status: 200, delayMs: 6000 });
     await app.signOut();
     expect(tokens.value).toBeNull();
     expect(app.signedIn).toBe(false);

@@ -659,7 +659,7 @@ describe('what goes over the wire', () => {
             : { status: 404 };
 
     test('brings jobs and units and keeps the units as received; without a signal both stay, with the sentence', async () => {
-      const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
+      const p = await makePhone({ origin: server.origin, limits: { normal: 1500 } });
       await p.shop.load();
       answer = lists(
         { jobs: [{ id: 'j1', status: 'open' }, 'junk'] },
@@ -669,7 +669,7 @@ describe('what goes over the wire', () => {
       expect(p.shop.jobs.map((j) => j.id)).toEqual(['j1', '']);
       expect(p.shop.units).toEqual([new Unit('trailer', 'T9')]);
       expect(p.prefs.data.get('quelmo_shop_units')).toBe('[{"type":"trailer","number":"T9","extra":1}]');
-      answer = () => ({ status: 200, delayMs: 300, body: '{"jobs":[]}' });
+      answer = () => ({ status: 200, delayMs: 5000, body: '{"jobs":[]}' });
       await p.shop.refresh();
       expect(p.shop.problem).toBe(NO_CONNECTION);
       expect(p.shop.jobs.map((j) => j.id)).toEqual(['j1', '']);
@@ -735,8 +735,8 @@ describe('what goes over the wire', () => {
     expect((await p.shop.fetch('a b'))?.readState).toBe('pending');
     expect(server.seen.at(-1)?.url).toBe('/api/driver-app/shop/jobs/a%20b');
     const notes = p.notes.mock.calls.length;
-    answer = () => ({ status: 200, delayMs: 400 });
-    const slow = await makePhone({ origin: server.origin, limits: { normal: 50 } });
+    answer = () => ({ status: 200, delayMs: 5000 });
+    const slow = await makePhone({ origin: server.origin, limits: { normal: 1500 } });
     expect(await slow.shop.fetch('x')).toBeNull();
     answer = () => ({ status: 502, body: 'Bad gateway' });
     expect((await p.shop.fetch('a b'))?.status).toBe('to_check');
@@ -767,9 +767,9 @@ describe('what goes over the wire', () => {
         'There is no invoice reading to flag yet.',
         0,
       ],
-      ['no answer in time', { status: 200, delayMs: 400 }, NO_CONNECTION, 0],
+      ['no answer in time', { status: 200, delayMs: 5000 }, NO_CONNECTION, 0],
     ])("%s fails with the worker's sentence", async (_, reply, sentence, hooks) => {
-      const p = await makePhone({ origin: server.origin, limits: { normal: 100 } });
+      const p = await makePhone({ origin: server.origin, limits: { normal: 1500 } });
       answer = () => reply;
       const hook = jest.fn(async () => {});
       p.shop.onSignedOut = hook;
