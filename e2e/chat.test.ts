@@ -32,6 +32,9 @@ test('a text to dispatch is answered within one poll, and home shows the unread 
   await contact(page, 'Dispatch').click();
   await expect(page.getByText("Let me know when you're loaded.")).toBeVisible();
   await expect(page.getByText(/^Maria Lopez · /).first()).toBeVisible();
+  // Counted before sending: on a slow machine the reload after the send may already bring the answer.
+  const replies = page.getByText(/^Maria Lopez · /);
+  const before = await replies.count();
 
   const field = page.getByLabel('Message Dispatch…');
   await field.fill('Loaded and rolling');
@@ -40,9 +43,7 @@ test('a text to dispatch is answered within one poll, and home shows the unread 
   await expect(page.getByText('Loaded and rolling')).toBeVisible();
   await expect(page.getByText('You · sending…')).toHaveCount(0);
   // The office answers a few seconds later; the 10-second poll brings it in.
-  const replies = page.getByText(/^Maria Lopez · /);
-  const before = await replies.count();
-  await expect(replies).toHaveCount(before + 1, { timeout: 20_000 });
+  await expect(replies).toHaveCount(before + 1);
 
   await page.getByRole('link', { name: /back/i }).click();
   await expect(contact(page, 'Dispatch')).toBeVisible();

@@ -39,6 +39,7 @@ test('an offer is accepted and the loads are walked to delivered, the POD refuse
   await expect(step(page, 'At delivery ✓')).toBeVisible();
   await step(page, 'Delivered').click();
   await choose(page, 'Files: POD (signed)', pod());
+  await expect(page.getByText('Page 1 · PDF')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm delivered' }).click();
   await expect(page.getByText('Delivered ✓ — closed on your POD · 1 page(s) sent')).toBeVisible();
 
@@ -79,6 +80,8 @@ test('the three drops of a multi-drop load, the last one as the final stop', asy
     await step(page, `Deliver stop ${k} of 3`).click();
     await expect(page.getByText(`Stop ${k} of 3 — POD required`)).toBeVisible();
     await choose(page, 'Files: POD (signed)', pod());
+    // The file is read before it is listed; a press before that finds no POD yet.
+    await expect(page.getByText('Page 1 · PDF')).toBeVisible();
     await page.getByRole('button', { name: `Confirm stop ${k} delivered` }).click();
     await expect(page.getByText(`Stop ${k} of 3 delivered ✓ · 1 page(s) sent`)).toBeVisible();
     await expect(page.getByText(`${k} of 3 delivered`, { exact: true })).toBeVisible();
@@ -87,6 +90,7 @@ test('the three drops of a multi-drop load, the last one as the final stop', asy
   await step(page, 'Deliver final stop').click();
   await expect(page.getByText('Final stop — POD required')).toBeVisible();
   await choose(page, 'Files: POD (signed)', pod());
+  await expect(page.getByText('Page 1 · PDF')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm final stop delivered' }).click();
   await expect(page.getByText('Stop 3 of 3 delivered ✓ · 1 page(s) sent')).toBeVisible();
 });
