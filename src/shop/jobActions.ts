@@ -1,6 +1,5 @@
 // What the worker does on a job's screen: photos, the invoice scan and finishing. The screen only draws.
 import { useAppState } from '../session/appState';
-import { useNotifier } from '../session/notifier';
 import { confirm, errorText, type Screen, toast } from '../ui/controls';
 import type { CaptureKit, ScanPage } from './capture';
 import { ShopMessage } from './shopModels';
@@ -28,7 +27,7 @@ export function useJobActions(
   setBusy: (on: boolean) => void,
 ) {
   const app = useAppState();
-  const shop = useNotifier(app.shop);
+  const shop = app.shop;
 
   const photo = async (slot: string) => {
     const path = await app.capture.takePhoto();

@@ -3,18 +3,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
-import { alertBoxes, amber, cardInk, overPhoto, red, white } from '../ui/colors';
+import { alertBoxes, amber, cardInk, red } from '../ui/colors';
 import {
   attempt,
   BigButton,
-  IconTarget,
   KeyValue,
   SectionCard,
   toast,
@@ -24,24 +23,13 @@ import {
 } from '../ui/controls';
 import { money } from '../ui/format';
 import { useJobActions } from './jobActions';
-import { JobWatch } from './jobWatch';
-import { useNotifier } from '../session/notifier';
-import type { Files } from '../platform/files.types';
+import { JobWatch, useJobView } from './jobWatch';
+import { PhotoStrip, type StripProps } from './photoStrip';
 import { openSheet, sheetInput } from '../ui/sheet';
-import {
-  coord,
-  type InvoiceLine,
-  type LocalJob,
-  type LocalPhoto,
-  type ServerPhoto,
-  type ShopJob,
-  ShopMessage,
-  slotTitle,
-} from './shopModels';
+import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slotTitle } from './shopModels';
 import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
-import { directUri, imageMime, pictureOf } from '../ui/picture';
-import { jobState, StatePill } from './shopHomeScreen';
+import { jobState, type JobStateText, StatePill } from './shopHomeScreen';
 
 export { POLL_MS } from './jobWatch';
 export { badPagesTitle } from './jobActions';
@@ -70,22 +58,19 @@ export function ShopJobScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ShopJob'>>();
   const id = route.params?.id ?? '';
   const app = useAppState();
-  const shop = useNotifier(app.shop);
+  const shop = app.shop;
   const screen = useScreen();
-  const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
-  const scheme = useScheme();
   const navigation = useNavigation<StackNavigation<'ShopJob'>>();
   const onScroll = useRaisedHeader(navigation);
 
-  const local = shop.local(id);
-  const server = shop.server(id);
+  const [watch] = useState(() => new JobWatch(shop, id, (line) => app.facilities.log.line(line)));
+  const { local, server } = useJobView(watch);
   const [noInvoiceTicked, setNoInvoiceTicked] = useState(() => local?.noInvoice ?? false);
   const [busy, setBusy] = useState(false);
   const { photo, scan, finish } = useJobActions(id, screen, noInvoiceTicked, setBusy);
 
-  const [watch] = useState(() => new JobWatch(shop, id, (line) => app.facilities.log.line(line)));
   useEffect(() => watch.start(), [watch]);
   useEffect(() => {
     void app.capture.lookWhere();
@@ -108,6 +93,7 @@ export function ShopJobScreen() {
   const wash = kind === 'wash';
   const editable = isEditable(server, local);
   const slots = wash ? ['unit'] : ['before', 'after'];
+  const strip = { local, server, editable, shop, files: app.facilities.files };
 
   const flag = async (job: ShopJob) => {
     const note = await openSheet<string>((close) => <FlagSheet send={close} />);
@@ -124,8 +110,6 @@ export function ShopJobScreen() {
   // Failures the steps above do not expect (a full disk, a broken file) still reach the worker.
   const run = (action: () => Promise<void>) => () => void attempt(screen, action);
 
-  const count = local ? local.count('invoice') : (server?.count('invoice') ?? 0);
-  const state = jobState(server, local);
   const noInvoiceShown =
     !editable &&
     (server?.noInvoice === true ||
@@ -138,6 +122,43 @@ export function ShopJobScreen() {
       onScroll={onScroll}
       scrollEventThrottle={16}
     >
+      <JobHeader wash={wash} state={jobState(server, local)} refused={local?.error ?? null} />
+      {wash ? null : <Description shop={shop} local={local} server={server} editable={editable} />}
+      {slots.map((slot) => (
+        <SectionCard key={slot} title={slotTitle(slot)}>
+          <PhotoStrip slot={slot} {...strip} />
+          {editable ? (
+            <BigButton label="Take a photo" tone="ghost" icon="camera" onPressed={run(() => photo(slot))} />
+          ) : null}
+        </SectionCard>
+      ))}
+      <InvoiceCard
+        strip={strip}
+        count={local ? local.count('invoice') : (server?.count('invoice') ?? 0)}
+        noInvoiceShown={noInvoiceShown}
+        ticked={noInvoiceTicked}
+        onTick={() => setNoInvoiceTicked((v) => !v)}
+        onScan={!busy && !noInvoiceTicked ? run(scan) : null}
+      />
+      {editable ? (
+        <BigButton
+          label={wash ? 'Finish the wash' : 'Finish the repair'}
+          tone="green"
+          icon="check"
+          onPressed={busy ? null : run(finish)}
+        />
+      ) : null}
+      {!editable && server ? <ReadCard job={server} onFlag={run(() => flag(server))} /> : null}
+    </KeyboardAwareScrollView>
+  );
+}
+
+/** Wash or repair and where the job stands; the back end's sentence when it refused the job. */
+function JobHeader({ wash, state, refused }: { wash: boolean; state: JobStateText; refused: string | null }) {
+  const theme = useTheme();
+  const scheme = useScheme();
+  return (
+    <>
       <View style={styles.header}>
         <MaterialCommunityIcons
           name={wash ? 'car-wash' : 'wrench'}
@@ -151,81 +172,62 @@ export function ShopJobScreen() {
         </Text>
         <StatePill state={state} />
       </View>
-      {local && local.error !== null ? (
+      {refused !== null ? (
         <View
           style={[styles.refused, { backgroundColor: alertBoxes[scheme].background }]}
           accessible
           accessibilityRole="alert"
         >
-          <Text
-            style={{ color: alertBoxes[scheme].text }}
-          >{`The server did not take this: ${local.error}`}</Text>
+          <Text style={{ color: alertBoxes[scheme].text }}>{`The server did not take this: ${refused}`}</Text>
         </View>
       ) : null}
-      {wash ? null : <Description shop={shop} local={local} server={server} editable={editable} />}
-      {slots.map((slot) => (
-        <SectionCard key={slot} title={slotTitle(slot)}>
-          <PhotoStrip
-            slot={slot}
-            local={local}
-            server={server}
-            editable={editable}
-            shop={shop}
-            files={app.facilities.files}
-          />
-          {editable ? (
-            <BigButton label="Take a photo" tone="ghost" icon="camera" onPressed={run(() => photo(slot))} />
-          ) : null}
-        </SectionCard>
-      ))}
-      <SectionCard title={slotTitle('invoice')}>
-        <PhotoStrip
-          slot="invoice"
-          local={local}
-          server={server}
-          editable={editable}
-          shop={shop}
-          files={app.facilities.files}
-        />
-        {count >= 1 ? <Text style={styles.bold}>{`${count} page${count === 1 ? '' : 's'}`}</Text> : null}
-        {noInvoiceShown ? <Text>{NO_INVOICE}</Text> : null}
-        {editable ? (
-          <BigButton
-            label={count === 0 ? 'Scan the invoice' : 'Scan more pages'}
-            tone="ghost"
-            icon="line-scan"
-            onPressed={!busy && !noInvoiceTicked ? run(scan) : null}
-          />
-        ) : null}
-        {editable && count === 0 ? (
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel={NO_INVOICE}
-            accessibilityState={{ checked: noInvoiceTicked }}
-            aria-checked={noInvoiceTicked}
-            onPress={() => setNoInvoiceTicked((v) => !v)}
-            style={({ pressed }) => [styles.checkRow, pressed ? styles.pressed : null]}
-          >
-            <MaterialCommunityIcons
-              name={noInvoiceTicked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={noInvoiceTicked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-              aria-hidden
-            />
-            <Text style={styles.checkLabel}>{NO_INVOICE}</Text>
-          </Pressable>
-        ) : null}
-      </SectionCard>
-      {editable ? (
+    </>
+  );
+}
+
+/** The invoice's pages, the scan and, before the first page, the "no invoice" box; `onScan` null while it waits. */
+function InvoiceCard(props: {
+  strip: Omit<StripProps, 'slot'>;
+  count: number;
+  noInvoiceShown: boolean;
+  ticked: boolean;
+  onTick: () => void;
+  onScan: (() => void) | null;
+}) {
+  const { strip, count, ticked } = props;
+  const theme = useTheme();
+  return (
+    <SectionCard title={slotTitle('invoice')}>
+      <PhotoStrip slot="invoice" {...strip} />
+      {count >= 1 ? <Text style={styles.bold}>{`${count} page${count === 1 ? '' : 's'}`}</Text> : null}
+      {props.noInvoiceShown ? <Text>{NO_INVOICE}</Text> : null}
+      {strip.editable ? (
         <BigButton
-          label={wash ? 'Finish the wash' : 'Finish the repair'}
-          tone="green"
-          icon="check"
-          onPressed={busy ? null : run(finish)}
+          label={count === 0 ? 'Scan the invoice' : 'Scan more pages'}
+          tone="ghost"
+          icon="line-scan"
+          onPressed={props.onScan}
         />
       ) : null}
-      {!editable && server ? <ReadCard job={server} onFlag={run(() => flag(server))} /> : null}
-    </KeyboardAwareScrollView>
+      {strip.editable && count === 0 ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={NO_INVOICE}
+          accessibilityState={{ checked: ticked }}
+          aria-checked={ticked}
+          onPress={props.onTick}
+          style={({ pressed }) => [styles.checkRow, pressed ? styles.pressed : null]}
+        >
+          <MaterialCommunityIcons
+            name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={ticked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            aria-hidden
+          />
+          <Text style={styles.checkLabel}>{NO_INVOICE}</Text>
+        </Pressable>
+      ) : null}
+    </SectionCard>
   );
 }
 
@@ -270,170 +272,6 @@ function DescriptionField({ shop, job }: { shop: ShopState; job: LocalJob }) {
       />
     </SectionCard>
   );
-}
-
-type StripProps = {
-  slot: string;
-  local: LocalJob | null;
-  server: ShopJob | null;
-  editable: boolean;
-  shop: ShopState;
-  files: Files;
-};
-
-/** The photos of one slot: the phone's copies first, then the back end's that did not go from this phone. */
-export function PhotoStrip({ slot, local, server, editable, shop, files }: StripProps) {
-  const mine = local ? local.photos.filter((p) => p.slot === slot) : [];
-  const ids = new Set(mine.map((p) => p.id));
-  const theirs = server ? server.photos.filter((p) => p.slot === slot && !ids.has(p.id)) : [];
-  if (mine.length === 0 && theirs.length === 0) return null;
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-      {mine.map((p) => (
-        <LocalThumb
-          key={`l-${p.id}`}
-          photo={p}
-          files={files}
-          remove={!p.sent && local && editable ? () => void shop.removePhoto(local, p) : null}
-        />
-      ))}
-      {theirs.map((p) => (
-        <ServerThumb key={`s-${p.id}`} photo={p} shop={shop} />
-      ))}
-    </ScrollView>
-  );
-}
-
-type Shown =
-  | { kind: 'picture'; uri: string }
-  | { kind: 'icon'; icon: 'image-broken-variant' | 'file-pdf-box' }
-  | { kind: 'loading' };
-
-/** A small square picture; an amber badge while it waits to be sent, a close button when it can be taken back. */
-export function Thumb({
-  shown,
-  waiting,
-  remove,
-  label,
-}: {
-  shown: Shown;
-  waiting: boolean;
-  remove: (() => void) | null;
-  label: string;
-}) {
-  const theme = useTheme();
-  return (
-    <View style={styles.thumbBox}>
-      <View
-        style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={waiting ? `${label}, waiting to be sent` : label}
-      >
-        {shown.kind === 'picture' ? (
-          <Image
-            source={{ uri: shown.uri }}
-            style={styles.fillImage}
-            resizeMode="cover"
-            resizeMethod="resize"
-          />
-        ) : shown.kind === 'icon' ? (
-          <MaterialCommunityIcons name={shown.icon} size={36} color={theme.colors.onSurfaceVariant} />
-        ) : (
-          <ActivityIndicator size="small" />
-        )}
-      </View>
-      {waiting ? (
-        <View style={styles.waiting} pointerEvents="none">
-          <MaterialCommunityIcons name="cloud-upload" size={14} color={white} />
-        </View>
-      ) : null}
-      {remove ? (
-        // A small mark in the corner; the whole corner (48 × 48) takes the press.
-        <IconTarget
-          icon="close"
-          size={14}
-          color={white}
-          fill={overPhoto}
-          drawn={24}
-          align="topRight"
-          accessibilityLabel="Remove photo"
-          onPress={remove}
-          style={styles.remove}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-function LocalThumb({
-  photo,
-  files,
-  remove,
-}: {
-  photo: LocalPhoto;
-  files: Files;
-  remove: (() => void) | null;
-}) {
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  useEffect(() => {
-    let live = true;
-    let release = () => {};
-    const missing = () => {
-      if (live) setShown({ kind: 'icon', icon: 'image-broken-variant' });
-    };
-    (async () => {
-      if (!(await files.exists(photo.path))) return missing();
-      if (directUri(photo.path)) {
-        if (live) setShown({ kind: 'picture', uri: photo.path });
-        return;
-      }
-      const picture = pictureOf(await files.readBytes(photo.path), imageMime(photo.path));
-      if (!live) return picture.release();
-      release = picture.release;
-      setShown({ kind: 'picture', uri: picture.uri });
-    })().catch(missing);
-    return () => {
-      live = false;
-      release();
-    };
-    // Checked again once it is sent: a copy that went missing is marked sent without an upload.
-  }, [photo.path, photo.sent, files]);
-  const label = shown.kind === 'icon' ? 'Photo file missing' : 'Photo';
-  return <Thumb shown={shown} waiting={!photo.sent} remove={remove} label={label} />;
-}
-
-function ServerThumb({ photo, shop }: { photo: ServerPhoto; shop: ShopState }) {
-  const image = photo.mime.startsWith('image/');
-  const [shown, setShown] = useState<Shown>(
-    image ? { kind: 'loading' } : { kind: 'icon', icon: 'file-pdf-box' },
-  );
-  const [failed, setFailed] = useState(false);
-  // After a failed download, the next drawing of the strip tries again.
-  const again = failed ? shop.getVersion() : 0;
-  useEffect(() => {
-    if (!image) return;
-    let live = true;
-    let release = () => {};
-    shop.photoBytes(photo.url).then(
-      (bytes) => {
-        const picture = pictureOf(bytes, photo.mime);
-        if (!live) return picture.release();
-        release = picture.release;
-        setFailed(false);
-        setShown({ kind: 'picture', uri: picture.uri });
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [image, photo.url, photo.mime, shop, again]);
-  const label = !image ? 'PDF' : shown.kind === 'loading' ? 'Photo, loading' : 'Photo';
-  return <Thumb shown={shown} waiting={false} remove={null} label={label} />;
 }
 
 /** The back end's reading of the invoice, or where it stands. */
@@ -529,29 +367,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: red,
   },
-  strip: { gap: 10, paddingVertical: 2, paddingRight: 8 },
-  thumbBox: { width: 84, height: 84 },
-  thumb: {
-    width: 84,
-    height: 84,
-    borderRadius: 10,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  fillImage: { width: '100%', height: '100%' },
-  waiting: {
-    position: 'absolute',
-    left: 4,
-    bottom: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: amber,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  remove: { position: 'absolute', right: 0, top: 0 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 8 },
   checkLabel: { flex: 1, fontSize: 16 },
   pressed: { opacity: 0.7 },
