@@ -51,13 +51,10 @@ export function NewJobScreen() {
   const ticket = route.params?.ticket;
   const app = useAppState();
   const shop = useNotifier(app.shop);
-  const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigation<'NewJob'>>();
   const onScroll = useRaisedHeader(navigation);
-  const scheme = useScheme();
-  const [search, setSearch] = useState('');
   const [description, setDescription] = useState('');
   const [chosenUnit, setChosenUnit] = useState<Unit | null>(null);
   const [busy, setBusy] = useState(false);
@@ -101,8 +98,6 @@ export function NewJobScreen() {
     }
   };
 
-  const units = shop.units;
-  const found = chosenUnit ? [] : matching(units, search);
   return (
     <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
@@ -111,79 +106,7 @@ export function NewJobScreen() {
       onScroll={onScroll}
       scrollEventThrottle={16}
     >
-      <SectionCard title="Truck or trailer">
-        {chosenUnit ? (
-          <View style={styles.chosen}>
-            <MaterialCommunityIcons
-              name="check-circle"
-              size={24}
-              color={green}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-            <Text style={[styles.bold, styles.grow]}>{chosenUnit.label}</Text>
-            <Button
-              mode="text"
-              onPress={() => setChosenUnit(null)}
-              accessibilityLabel="Change"
-              textColor={linkBlue[scheme]}
-              contentStyle={styles.target}
-            >
-              Change
-            </Button>
-          </View>
-        ) : (
-          <>
-            <TextInput
-              mode="outlined"
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search by number"
-              accessibilityLabel="Search by number"
-              outlineColor={looks.field.borderColor}
-              style={{ backgroundColor: looks.field.fill }}
-              // A picture only: a tap there lands in the field, which is larger than a finger anyway.
-              left={
-                <TextInput.Icon
-                  icon="magnify"
-                  accessible={false}
-                  tabIndex={-1}
-                  {...{ 'aria-hidden': true }}
-                />
-              }
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-            />
-            {units.length === 0 ? (
-              <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
-                {shop.problem ?? 'No trucks or trailers yet — pull down on the list of jobs to load them.'}
-              </Text>
-            ) : null}
-            {found.map((u) => {
-              const word = u.type === 'trailer' ? 'Trailer' : 'Truck';
-              return (
-                <Pressable
-                  key={u.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${word} ${u.number}`}
-                  onPress={() => setChosenUnit(u)}
-                  style={({ pressed }) => [styles.unitRow, pressed ? styles.pressed : null]}
-                >
-                  <MaterialCommunityIcons
-                    name={u.type === 'trailer' ? 'truck-trailer' : 'truck'}
-                    size={24}
-                    color={theme.colors.onSurfaceVariant}
-                    accessibilityElementsHidden
-                    importantForAccessibility="no"
-                  />
-                  <Text>{`${word} ${u.number}`}</Text>
-                </Pressable>
-              );
-            })}
-          </>
-        )}
-      </SectionCard>
+      <UnitPicker units={shop.units} problem={shop.problem} chosen={chosenUnit} onChoose={setChosenUnit} />
       {wash ? null : (
         <SectionCard title="What is wrong">
           <TextInput
@@ -206,6 +129,95 @@ export function NewJobScreen() {
         onPressed={chosenUnit && !busy ? () => void go(chosenUnit) : null}
       />
     </KeyboardAwareScrollView>
+  );
+}
+
+/** The truck or trailer: a search over the fleet's units until one is chosen, then that one with "Change". */
+function UnitPicker({
+  units,
+  problem,
+  chosen,
+  onChoose,
+}: {
+  units: readonly Unit[];
+  problem: string | null;
+  chosen: Unit | null;
+  onChoose: (unit: Unit | null) => void;
+}) {
+  const theme = useTheme();
+  const looks = useLooks();
+  const scheme = useScheme();
+  const [search, setSearch] = useState('');
+  const found = chosen ? [] : matching(units, search);
+  return (
+    <SectionCard title="Truck or trailer">
+      {chosen ? (
+        <View style={styles.chosen}>
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={24}
+            color={green}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={[styles.bold, styles.grow]}>{chosen.label}</Text>
+          <Button
+            mode="text"
+            onPress={() => onChoose(null)}
+            accessibilityLabel="Change"
+            textColor={linkBlue[scheme]}
+            contentStyle={styles.target}
+          >
+            Change
+          </Button>
+        </View>
+      ) : (
+        <>
+          <TextInput
+            mode="outlined"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search by number"
+            accessibilityLabel="Search by number"
+            outlineColor={looks.field.borderColor}
+            style={{ backgroundColor: looks.field.fill }}
+            // A picture only: a tap there lands in the field, which is larger than a finger anyway.
+            left={
+              <TextInput.Icon icon="magnify" accessible={false} tabIndex={-1} {...{ 'aria-hidden': true }} />
+            }
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+          />
+          {units.length === 0 ? (
+            <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+              {problem ?? 'No trucks or trailers yet — pull down on the list of jobs to load them.'}
+            </Text>
+          ) : null}
+          {found.map((u) => {
+            const word = u.type === 'trailer' ? 'Trailer' : 'Truck';
+            return (
+              <Pressable
+                key={u.key}
+                accessibilityRole="button"
+                accessibilityLabel={`${word} ${u.number}`}
+                onPress={() => onChoose(u)}
+                style={({ pressed }) => [styles.unitRow, pressed ? styles.pressed : null]}
+              >
+                <MaterialCommunityIcons
+                  name={u.type === 'trailer' ? 'truck-trailer' : 'truck'}
+                  size={24}
+                  color={theme.colors.onSurfaceVariant}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
+                />
+                <Text>{`${word} ${u.number}`}</Text>
+              </Pressable>
+            );
+          })}
+        </>
+      )}
+    </SectionCard>
   );
 }
 
