@@ -75,7 +75,6 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   const app = useAppStateOnce();
   const screen = useScreen();
   const theme = useTheme();
-  const scheme = useScheme();
   const [pages, setPages] = useState<Record<string, Picked[]>>({});
   const [progress, setProgress] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -153,69 +152,24 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
     }
   };
 
-  const kindBox = (kind: DocKind) => {
-    const list = pages[kind.key] ?? [];
-    const missing = kind.required && list.length === 0;
-    return (
-      <View
-        key={kind.key}
-        testID={`kind-${kind.key}`}
-        style={[styles.kind, { borderColor: missing ? requiredBorder : theme.colors.outline }]}
-      >
-        <Text style={styles.kindTitle}>
-          {kind.label}
-          {kind.required ? (
-            <Text style={{ color: cardInk(red, scheme) }}>{'  required'}</Text>
-          ) : (
-            <Text style={{ color: theme.colors.onSurfaceVariant }}>{'  optional'}</Text>
-          )}
-        </Text>
-        <View style={styles.pickers}>
-          {small('camera', 'Camera', kind, () => void camera(kind.key))}
-          {small('image-multiple', 'Photos', kind, () => void gallery(kind.key))}
-          {small('file-pdf-box', 'Files', kind, () => void files(kind.key))}
-        </View>
-        {list.map((p, k) => (
-          <View key={`${k}-${p.path}`} style={styles.page}>
-            <MaterialCommunityIcons name="check-circle" size={20} color={green} aria-hidden />
-            <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
-            <Tooltip title="Remove">
-              <IconTarget
-                icon="close"
-                size={20}
-                color={theme.colors.onSurfaceVariant}
-                accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
-                disabled={busy}
-                onPress={() => remove(kind.key, k)}
-              />
-            </Tooltip>
-          </View>
-        ))}
-      </View>
-    );
-  };
-
-  const small = (icon: IconName, label: string, kind: DocKind, run: () => void) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${kind.label}`}
-      accessibilityState={{ disabled: busy }}
-      disabled={busy}
-      onPress={run}
-      style={[styles.small, { borderColor: theme.colors.outline, opacity: busy ? 0.5 : 1 }]}
-    >
-      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.primary} aria-hidden />
-      <Text style={styles.smallLabel}>{label}</Text>
-    </Pressable>
-  );
-
   return (
     <View style={styles.sheet}>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.bold}>
         {title ?? texts.title}
       </Text>
       <Text style={{ color: theme.colors.onSurfaceVariant }}>{texts.explain}</Text>
-      {kinds(status).map(kindBox)}
+      {kinds(status).map((kind) => (
+        <KindBox
+          key={kind.key}
+          kind={kind}
+          pages={pages[kind.key] ?? []}
+          busy={busy}
+          camera={() => void camera(kind.key)}
+          gallery={() => void gallery(kind.key)}
+          files={() => void files(kind.key)}
+          remove={(at) => remove(kind.key, at)}
+        />
+      ))}
       {error !== null ? <ErrorNote message={error} /> : null}
       {busy ? (
         <View style={styles.progress}>
@@ -229,6 +183,82 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
         onPressed={busy ? null : () => void send()}
       />
     </View>
+  );
+}
+
+/** One kind of paper of the sheet: its pickers and the pages chosen so far, each with its remove button. */
+function KindBox(props: {
+  kind: DocKind;
+  pages: readonly Picked[];
+  busy: boolean;
+  camera: () => void;
+  gallery: () => void;
+  files: () => void;
+  remove: (at: number) => void;
+}) {
+  const { kind, pages, busy } = props;
+  const theme = useTheme();
+  const scheme = useScheme();
+  const missing = kind.required && pages.length === 0;
+  return (
+    <View
+      testID={`kind-${kind.key}`}
+      style={[styles.kind, { borderColor: missing ? requiredBorder : theme.colors.outline }]}
+    >
+      <Text style={styles.kindTitle}>
+        {kind.label}
+        {kind.required ? (
+          <Text style={{ color: cardInk(red, scheme) }}>{'  required'}</Text>
+        ) : (
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{'  optional'}</Text>
+        )}
+      </Text>
+      <View style={styles.pickers}>
+        <PickerButton icon="camera" label="Camera" kind={kind} busy={busy} run={props.camera} />
+        <PickerButton icon="image-multiple" label="Photos" kind={kind} busy={busy} run={props.gallery} />
+        <PickerButton icon="file-pdf-box" label="Files" kind={kind} busy={busy} run={props.files} />
+      </View>
+      {pages.map((p, k) => (
+        <View key={`${k}-${p.path}`} style={styles.page}>
+          <MaterialCommunityIcons name="check-circle" size={20} color={green} aria-hidden />
+          <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
+          <Tooltip title="Remove">
+            <IconTarget
+              icon="close"
+              size={20}
+              color={theme.colors.onSurfaceVariant}
+              accessibilityLabel={`Remove ${kind.label} page ${k + 1}`}
+              disabled={busy}
+              onPress={() => props.remove(k)}
+            />
+          </Tooltip>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function PickerButton(props: {
+  icon: IconName;
+  label: string;
+  kind: DocKind;
+  busy: boolean;
+  run: () => void;
+}) {
+  const { busy } = props;
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${props.label}: ${props.kind.label}`}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={props.run}
+      style={[styles.small, { borderColor: theme.colors.outline, opacity: busy ? 0.5 : 1 }]}
+    >
+      <MaterialCommunityIcons name={props.icon} size={24} color={theme.colors.primary} aria-hidden />
+      <Text style={styles.smallLabel}>{props.label}</Text>
+    </Pressable>
   );
 }
 
