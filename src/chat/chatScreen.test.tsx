@@ -7,18 +7,12 @@ import { join } from 'node:path';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  DeviceEventEmitter,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-} from 'react-native';
+import { DeviceEventEmitter, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 
 import { Api } from '../session/api';
 import { AppState } from '../session/appState';
 import { ChatMessage } from './chat';
+import { Conversation, type Row } from './conversation';
 import type { PickedFile, Pickers } from '../platform/pickers.types';
 import { Sound } from '../push/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
@@ -189,6 +183,12 @@ async function openChat(dept = 'dispatch') {
 }
 
 const field = (label = 'Dispatch') => screen.getByLabelText(`Message ${label}…`);
+/**
+ * How many elements show the text. Waiting for a text to go is waited on this count: a failed attempt then
+ * prints a number, not the found element with its React tree, which takes long enough on a list screen to
+ * starve the scripted server.
+ */
+const shown = (text: string) => screen.queryAllByText(text).length;
 const poll = async () => {
   const before = chatGets();
   expect(polls.size).toBe(1);
@@ -226,20 +226,41 @@ describe('loading and the poll', () => {
   });
 
   test('the list jumps to the newest message only when a fetch brings a new one', async () => {
-    const scrolls = (ScrollView.prototype as unknown as { scrollToEnd: jest.Mock }).scrollToEnd;
-    scrolls.mockClear();
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const loads = jest.spyOn(Conversation.prototype, 'load');
+    /** A poll, its answer applied and the frame after it drawn: any jump it asks for has happened. */
+    const pollDone = async () => {
+      await poll();
+      await act(async () => {
+        await loads.mock.results[loads.mock.results.length - 1].value;
+      });
+      await act(() => new Promise((r) => requestAnimationFrame(r)));
+    };
     ctl.thread = [office('One'), driver('Two')];
     await openChat();
     await screen.findByText('Two');
-    await waitFor(() => expect(scrolls).toHaveBeenCalledTimes(1));
-    expect(scrolls).toHaveBeenLastCalledWith({ animated: false });
-    await poll();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(jumps).toHaveBeenCalledTimes(1));
+    // The list runs newest first from the bottom, so offset 0 is the newest message.
+    expect(jumps).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    const list = () => screen.UNSAFE_getByType(FlatList).props as { inverted: boolean; data: Row[] };
+    expect(list().inverted).toBe(true);
+    expect(list().data.map((r) => r.message.text)).toEqual(['Two', 'One']);
+    await pollDone();
+    expect(jumps).toHaveBeenCalledTimes(1);
     ctl.thread = [...ctl.thread, office('Three')];
-    await poll();
-    await screen.findByText('Three');
-    await waitFor(() => expect(scrolls).toHaveBeenCalledTimes(2));
+    await pollDone();
+    expect(screen.getByText('Three')).toBeTruthy();
+    expect(jumps).toHaveBeenCalledTimes(2);
+    expect(jumps).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    expect(list().data[0].message.text).toBe('Three');
+  });
+
+  test('a long thread opens on its newest message, drawing only the bubbles near it', async () => {
+    ctl.thread = Array.from({ length: 2000 }, (_, k) => office(`Note ${k + 1}`));
+    await openChat();
+    await screen.findByText('Note 2000');
+    expect(shown('Note 1')).toBe(0);
+    expect(screen.queryAllByText(/^Dana · /).length).toBeLessThan(100);
   });
 
   test('a failed fetch shows the strip over the last good list; the next good poll clears it', async () => {
@@ -252,7 +273,7 @@ describe('loading and the poll', () => {
     expect(screen.getByText('Hello')).toBeTruthy();
     ctl.chat = null;
     await poll();
-    await waitFor(() => expect(screen.queryByText('The board is down — retrying')).toBeNull());
+    await waitFor(() => expect(shown('The board is down — retrying')).toBe(0));
   });
 
   test('a first fetch that fails shows the strip and the empty text, not a spinner', async () => {
@@ -298,7 +319,7 @@ describe('sending text', () => {
     expect(field().props.value).toBe('');
     expect(screen.getByText('At the gate')).toBeTruthy();
     expect(screen.getByText('You · sending…')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('You · sending…')).toBeNull());
+    await waitFor(() => expect(shown('You · sending…')).toBe(0));
     expect(screen.getByText('At the gate')).toBeTruthy();
     expect(posts('/api/driver-app/chat')).toEqual([{ dept: 'dispatch', text: 'At the gate' }]);
   });
@@ -326,7 +347,7 @@ describe('sending text', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     expect(screen.getByText('Slow one')).toBeTruthy();
     await poll();
-    await waitFor(() => expect(screen.queryByText('Slow one')).toBeNull());
+    await waitFor(() => expect(shown('Slow one')).toBe(0));
   });
 });
 
@@ -357,7 +378,7 @@ describe('attachments', () => {
     } else {
       await screen.findByText('10.0 MB · sending…', {}, { timeout: 5000 });
       await waitFor(() => expect(posts('/api/driver-app/chat-file')).toHaveLength(1), { timeout: 5000 });
-      await waitFor(() => expect(screen.queryByText('10.0 MB · sending…')).toBeNull(), { timeout: 5000 });
+      await waitFor(() => expect(shown('10.0 MB · sending…')).toBe(0), { timeout: 5000 });
       expect(posts('/api/driver-app/chat-file')[0]).toMatchObject({
         dept: 'dispatch',
         text: '',
@@ -405,7 +426,7 @@ describe('attachments', () => {
     expect(field().props.value).toBe('');
     await poll();
     expect(screen.getByText('2 KB · sending…')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('2 KB · sending…')).toBeNull());
+    await waitFor(() => expect(shown('2 KB · sending…')).toBe(0));
     await screen.findByLabelText(/^Photo Photo \d{4}-\d\d-\d\d \d\d\.\d\d\.\d\d\.jpg$/);
     const body = posts('/api/driver-app/chat-file')[0] as { text: string; name: string; data: string };
     expect(body.text).toBe('Seal number');
@@ -487,7 +508,7 @@ describe('files in bubbles', () => {
     expect(screen.getByLabelText('IMG.HEIC, 4 KB · tap to open')).toBeTruthy();
     ctl.files.set('ph', Buffer.from([255, 216, 255]));
     await poll();
-    await waitFor(() => expect(screen.queryByText('File not found')).toBeNull());
+    await waitFor(() => expect(shown('File not found')).toBe(0));
     fireEvent.press(screen.getByLabelText('Photo dock.jpg'));
     await waitFor(() => expect(app.navigatorKey.getCurrentRoute()?.name).toBe('Photo'));
     expect(app.navigatorKey.getCurrentRoute()?.params).toEqual({

@@ -1,12 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,13 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { useAppStateOnce } from '../session/appState';
 import { chooseSource, pickOne, type Picked } from './attach';
-import { Bubble } from './bubble';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';
+import { MessageList } from './messageList';
 import { alertBoxes, blue, white } from '../ui/colors';
 import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/messengerHost';
-import { useRaisedHeader } from '../ui/titleBar';
+import { useHeaderShadow } from '../ui/titleBar';
 
 export { Bubble, FileView, open } from './bubble';
 
@@ -41,10 +34,8 @@ export function ChatScreen({ route, navigation }: Props) {
   const [composerHeight, setComposerHeight] = useState(0);
   // Message bars sit above the composer, not over the message field.
   useBarFloor(composerHeight);
-  const onScroll = useRaisedHeader(navigation);
+  const onUnder = useHeaderShadow(navigation);
   const muted = useTheme().colors.onSurfaceVariant;
-  const list = useRef<ScrollView>(null);
-  const wantBottom = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Chat · ${label}` });
@@ -52,15 +43,6 @@ export function ChatScreen({ route, navigation }: Props) {
 
   useEffect(() => c.tellWith((text) => toast(screen, text, { bad: true })), [c, screen]);
   useEffect(() => c.start(), [c]);
-
-  // Each time the conversation asks for its newest message, once the new bubbles are drawn.
-  const jumps = view.bottomRequests;
-  useEffect(() => {
-    if (jumps === 0) return;
-    wantBottom.current = true;
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-    return () => cancelAnimationFrame(frame);
-  }, [jumps]);
 
   const attach = async () => {
     if (c.getView().uploading) return;
@@ -93,25 +75,7 @@ export function ChatScreen({ route, navigation }: Props) {
       </View>
     );
   } else {
-    body = (
-      <ScrollView
-        ref={list}
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={() => {
-          if (!wantBottom.current) return;
-          wantBottom.current = false;
-          list.current?.scrollToEnd({ animated: false });
-        }}
-      >
-        {view.rows.map((r) => (
-          <Bubble key={r.key} message={r.message} />
-        ))}
-      </ScrollView>
-    );
+    body = <MessageList rows={view.rows} jumps={view.bottomRequests} onUnder={onUnder} />;
   }
 
   return (
@@ -216,7 +180,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
   strip: { paddingHorizontal: 16, paddingVertical: 10 },
-  list: { padding: 12, gap: 8 },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',

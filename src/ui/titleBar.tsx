@@ -108,10 +108,18 @@ export function useRaised(): [boolean, (e: NativeSyntheticEvent<NativeScrollEven
  * reads `headerShadowVisible`).
  */
 export function useRaisedHeader(navigation: { setOptions: (o: { headerShadowVisible: boolean }) => void }) {
+  const raise = useHeaderShadow(navigation);
+  return useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => raise(e.nativeEvent.contentOffset.y > 0),
+    [raise],
+  );
+}
+
+/** The same for a list that works out itself whether content is under the bar (an inverted list). */
+export function useHeaderShadow(navigation: { setOptions: (o: { headerShadowVisible: boolean }) => void }) {
   const now = useRef(false);
   return useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const under = e.nativeEvent.contentOffset.y > 0;
+    (under: boolean) => {
       if (under === now.current) return;
       now.current = under;
       navigation.setOptions({ headerShadowVisible: under });
