@@ -73,5 +73,6 @@ export const MessageList = memo(function MessageList({ rows, jumps, onUnder }: P
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 12, gap: 8 },
+  // The list is drawn upside down: its end is the top of the screen, where a short thread starts.
+  list: { padding: 12, gap: 8, flexGrow: 1, justifyContent: 'flex-end' },
 });
