@@ -4,7 +4,7 @@ const ENTRIES = [
   '\\.test\\.tsx?$',
   '\\.web\\.tsx?$',
   '\\.worker\\.ts$',
-  '^src/ui/format\\.zoneEnv\\.js$',
+  '^src/testing/zoneEnv\\.js$',
 ];
 
 module.exports = {

@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 
 import { createDevServer } from '../devserver/server';
-import { decodeUpright } from '../src/platform/imageOps.node';
+import { decodeUpright } from '../src/testing/nodeImageOps';
 import { analysisGrey, analysisSize, keep } from '../src/shop/pageCheck';
 import { main, round, scratch } from './common';
 import { hermesHere, hermesVersion, onHermes } from './hermes';

@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { decodeUpright, encodeJpeg, nodeImageOps } from '../src/platform/imageOps.node';
+import { decodeUpright, encodeJpeg, nodeImageOps } from '../src/testing/nodeImageOps';
 import type { Rgba } from '../src/platform/imageOps.types';
 import { Capture } from '../src/shop/capture';
 import { analysisGrey, analysisSize, keptSize, measureGrey, orient, shrinkArea } from '../src/shop/pageCheck';

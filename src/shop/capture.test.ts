@@ -1,4 +1,4 @@
-import { nodeImageOps } from '../platform/imageOps.node';
+import { nodeImageOps } from '../testing/nodeImageOps';
 import type { ImageOps } from '../platform/imageOps.types';
 import type {
   LocationPermission,

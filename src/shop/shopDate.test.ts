@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/ui/format.zoneEnv.js
+ * @jest-environment ./src/testing/zoneEnv.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import { shortDate } from './shopHomeScreen';

@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { encodeJpeg } from '../platform/imageOps.node';
+import { encodeJpeg } from './nodeImageOps';
 import type { Rgba } from '../platform/imageOps.types';
 
 const { floor, imul, max, min, round } = Math;

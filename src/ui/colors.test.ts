@@ -23,7 +23,7 @@ import {
   white,
   amber,
 } from './colors';
-import { contrast, luminance, needed, over } from './contrast';
+import { contrast, luminance, needed, over } from '../testing/contrast';
 import { buildTheme } from './theme';
 
 describe('contrast', () => {

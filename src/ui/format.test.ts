@@ -1,6 +1,6 @@
 /**
  * Times are shown in the phone's zone, so this file runs in one with daylight saving time.
- * @jest-environment ./src/ui/format.zoneEnv.js
+ * @jest-environment ./src/testing/zoneEnv.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import * as fc from 'fast-check';

@@ -1,5 +1,5 @@
 // Jest environment that runs a test file in a fixed time zone, named in the file's docblock:
-//   @jest-environment ./src/ui/format.zoneEnv.js
+//   @jest-environment ./src/testing/zoneEnv.js
 //   @jest-environment-options {"timeZone": "America/New_York"}
 // Node applies a new TZ at once; the worker's old zone is put back when the file is done.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');

@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import sharp from 'sharp';
 
 import { KEPT_QUALITY, keep, readKept } from '../shop/pageCheck';
-import type { ImageOps, PageReading, Rgba } from './imageOps.types';
+import type { ImageOps, PageReading, Rgba } from '../platform/imageOps.types';
 
 /** Decodes an image file's bytes to upright RGBA, 8 bits a channel, whatever its format and colour type. */
 export async function decodeUpright(bytes: Uint8Array): Promise<Rgba> {
