@@ -6,7 +6,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, V
 import { Text, useTheme } from 'react-native-paper';
 
 import { type AppState, useAppStateOnce, UserMessage } from '../session/appState';
-import { ChatFile, ChatMessage, fileSize, gone, safeName } from './chat';
+import { safeName } from '../platform/fileNames';
+import { ChatFile, ChatMessage, fileSize, gone } from './chat';
 import { bubbles } from '../ui/colors';
 import { errorText, type IconName, type Screen, toast, useScreen } from '../ui/controls';
 import { chatTime } from '../ui/format';

@@ -10,7 +10,6 @@ import {
   gone,
   photoName,
   readMessages,
-  safeName,
 } from './chat';
 
 describe('departments', () => {
@@ -131,19 +130,6 @@ describe('names', () => {
     ['shot.bmp', 'Photo 2025-03-03 07.05.09.bmp'],
   ])('photoName from %p', (picked, want) => {
     expect(photoName(picked, new Date(2025, 2, 3, 7, 5, 9))).toBe(want);
-  });
-
-  test.each([
-    ['a/b:c.pdf', 'a_b_c.pdf'],
-    ['\\*?"<>|', '_______'],
-    ['', '_'],
-    ['.', '_'],
-    ['..', '_'],
-    ['../../etc', '.._.._etc'],
-    ['...', '...'],
-    ['plain.xlsx', 'plain.xlsx'],
-  ])('safeName(%p) is %p', (name, want) => {
-    expect(safeName(name)).toBe(want);
   });
 });
 

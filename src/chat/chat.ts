@@ -125,15 +125,6 @@ export function gone(at: string, now: Date = new Date()): boolean {
   return Math.floor((now.getTime() - when.getTime()) / DAY_MS) >= 90;
 }
 
-/**
- * A name from the back end made safe as one file or folder name: it can neither climb out of its folder nor
- * name a device.
- */
-export function safeName(name: string): string {
-  const out = name.replace(/[\\/:*?"<>|]/g, '_');
-  return out === '' || out === '.' || out === '..' ? '_' : out;
-}
-
 const codes = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) =>
   c.charCodeAt(0),
 );

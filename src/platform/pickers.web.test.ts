@@ -3,7 +3,7 @@ import { CaptureFiles } from '../testing/captureFiles';
 import { asJpegName, baseName, fitScale, mimeTypes } from './pickers.types';
 import { pickers } from './pickers.web';
 import { scanner } from './scanner.web';
-import { chooseFiles, safeName } from './webChooser';
+import { chooseFiles, pickedEntryName } from './webChooser';
 
 const mockFiles: { current: CaptureFiles | null } = { current: null };
 jest.mock('./files', () => ({
@@ -125,8 +125,9 @@ describe('picker helpers', () => {
     ['.', '_'],
     ['', '_'],
     ['ok name.jpg', 'ok name.jpg'],
-  ])('safeName(%p) is %p', (name, safe) => {
-    expect(safeName(name)).toBe(safe);
+    ['a\u0001b\nc\u001f.pdf', 'a_b_c_.pdf'],
+  ])('pickedEntryName(%p) is %p', (name, safe) => {
+    expect(pickedEntryName(name)).toBe(safe);
   });
 
   test.each([

@@ -4,6 +4,7 @@
  * Used by the web pickers and the web scanner only.
  */
 import type { Files } from './files.types';
+import { safeName } from './fileNames';
 
 export interface ChooserOptions {
   accept: string;
@@ -35,10 +36,14 @@ export function chooseFiles(options: ChooserOptions): Promise<File[] | null> {
   });
 }
 
-/** A name that is one safe entry of a folder: no separators or control characters, never empty, "." or "..". */
-export function safeName(name: string): string {
-  const clean = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
-  return clean === '' || clean === '.' || clean === '..' ? '_' : clean;
+/**
+ * A picked file's entry in the browser's storage: `safeName`, with control characters replaced too. A rule of
+ * its own on purpose: the entry only keeps the bytes for the path handed on (nothing looks it up by name), so
+ * whatever a file system might refuse can go; a back end's name keeps the one mapping under which an opened
+ * document is found again in a later run.
+ */
+export function pickedEntryName(name: string): string {
+  return safeName(name.replace(/[\u0000-\u001f]/g, '_'));
 }
 
 let picks = 0;
@@ -52,7 +57,7 @@ export async function keepInTemp(
 ): Promise<string> {
   const dir = files.join(files.temp, folder, `${Date.now()}-${++picks}`);
   await files.mkdirs(dir);
-  const path = files.join(dir, safeName(name));
+  const path = files.join(dir, pickedEntryName(name));
   await files.writeBytes(path, bytes);
   return path;
 }

@@ -12,7 +12,6 @@ import {
   LocalPhoto,
   newId,
   photoExt,
-  safeName,
   ServerPhoto,
   ShopJob,
   Unit,
@@ -296,18 +295,6 @@ describe('newId', () => {
 });
 
 describe('names and fields', () => {
-  test.each([
-    ['j-open-1207', 'j-open-1207'],
-    ['..', '_'],
-    ['.', '_'],
-    ['', '_'],
-    ['a/../../b', 'a_.._.._b'],
-    ['C:\\x*?"<>|', 'C__x______'],
-    ['...', '...'],
-  ])('the id %j is the folder name %j', (id, name) => {
-    expect(safeName(id)).toBe(name);
-  });
-
   test.each([
     ['3f2b6a1e-52c1-4c1e-9a8e-0c1d2e3f4a5b'],
     ['j-open-1207'],

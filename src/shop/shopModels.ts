@@ -8,6 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
 import { record, whole, writable } from '../session/record';
+import { safeName } from '../platform/fileNames';
 import type { Random } from '../platform/random.types';
 
 export { m };
@@ -298,15 +299,6 @@ export function newId(random: Random): string {
   b[8] = (b[8] & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/**
- * An identifier used as one file or folder name. Ids of jobs taken up come from the back end, so a name can never
- * climb out of its folder or point into a sub-folder.
- */
-export function safeName(id: string): string {
-  const name = id.replace(/[\\/:*?"<>|]/g, '_');
-  return name === '' || name === '.' || name === '..' ? '_' : name;
 }
 
 /** The text holds no lone surrogate, so it can be written as UTF-8 and percent-encoded. */
