@@ -22,7 +22,8 @@ module.exports = {
       comment: 'A module nothing imports is dead code (tests, declarations and entry points aside).',
       from: {
         orphan: true,
-        pathNot: ['\\.test\\.tsx?$', '\\.d\\.ts$', '(^|/)tsconfig\\.json$'],
+        // A web sibling that needs no import is reached through its phone sibling's importers.
+        pathNot: ['\\.test\\.tsx?$', '\\.d\\.ts$', '(^|/)tsconfig\\.json$', '\\.web\\.tsx?$'],
       },
       to: {},
     },

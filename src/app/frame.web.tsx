@@ -10,6 +10,15 @@ export function GestureRoot({ children }: { children: ReactNode }) {
 }
 
 /**
+ * The browser keeps a focused field in view itself; without the provider the keyboard library's scroll views and
+ * hooks take its default context (no keyboard), which is what its provider gives on the web too, and the
+ * provider's animation library stays off the first screen.
+ */
+export function KeyboardRoot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/**
  * The sheet host comes with the signed-in screens (sign-in opens no sheet; one asked for before the host is in
  * opens nothing and answers undefined, as with no host) and stays once it is in.
  */

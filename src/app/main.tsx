@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,7 +10,7 @@ import { Api } from '../session/api';
 import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from '../session/appState';
 import { base } from './config';
 import { ErrorBoundary } from './errorBoundary';
-import { GestureRoot, SheetLayer } from './frame';
+import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { BigButton } from '../ui/controls';
 import { MessengerHost } from '../ui/messengerHost';
 import { files } from '../platform/files';
@@ -82,7 +81,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
   return (
     <AppStateContext.Provider value={app}>
       <GestureRoot>
-        <KeyboardProvider>
+        <KeyboardRoot>
           <SafeAreaProvider>
             <PaperProvider theme={theme}>
               <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
@@ -113,7 +112,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
               </SheetLayer>
             </PaperProvider>
           </SafeAreaProvider>
-        </KeyboardProvider>
+        </KeyboardRoot>
       </GestureRoot>
     </AppStateContext.Provider>
   );

@@ -1,13 +1,13 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppState } from '../session/appState';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
+import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
 

@@ -3,7 +3,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/contr
 import { useNotifier } from '../session/notifier';
 import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
+import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 export const MOST_UNITS = 40;
 

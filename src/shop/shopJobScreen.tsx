@@ -4,7 +4,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,6 +29,7 @@ import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slot
 import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
 import { jobState, type JobStateText, StatePill } from './shopHomeScreen';
+import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 export { POLL_MS } from './jobWatch';
 export { badPagesTitle } from './jobActions';

@@ -1,11 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { white } from './colors';
 import { useLooks, useMessengerKey } from './controls';
+import { useKeyboardCover } from './keyboardCover';
 import type { Bar, Messenger, MessengerKey } from './messenger';
 
 type Shown = Bar & { id: number; place: string | null };
@@ -49,8 +48,7 @@ export function MessengerHost({
   const [bar, setBar] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
   const [floor, setFloor] = useState(0);
-  // The window does not shrink for the keyboard (edge to edge), so the bars rise above it themselves.
-  const keyboard = useKeyboardState((k) => (Platform.OS === 'android' && k.isVisible ? k.height : 0));
+  const keyboard = useKeyboardCover();
   const where = useRef(place);
   useEffect(() => {
     where.current = place;
