@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { main, QuelmoDriverApp, type Started } from './src/app/main';
+import { AppFrame } from './src/app/appFrame';
+import { main, type Started } from './src/app/startup';
 import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
 
@@ -29,7 +30,7 @@ function App() {
       createElement(Text, { style: { fontSize: 16 } }, `Quelmo Driver cannot start: ${failed}`),
     );
   }
-  return ready ? createElement(QuelmoDriverApp, { app: ready.app }) : null;
+  return ready ? createElement(AppFrame, { app: ready.app }) : null;
 }
 
 registerRootComponent(App);

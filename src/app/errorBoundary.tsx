@@ -1,9 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-
 import { BigButton, errorText } from '../ui/controls';
+import { Text, useTheme } from '../ui/paper';
 
 type Props = {
   /** Drawn again from scratch, under a new key, after the way back is taken. */

@@ -1,53 +1,28 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, AppState as Lifecycle, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, Text, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppState as Lifecycle, useColorScheme } from 'react-native';
+import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../session/api';
-import { AppState, AppStateContext, type Navigator, useAppState, useAppStateOnce } from '../session/appState';
-import { base } from './config';
+import {
+  type AppState,
+  AppStateContext,
+  type Navigator,
+  useAppState,
+  useAppStateOnce,
+} from '../session/appState';
 import { ErrorBoundary } from './errorBoundary';
 import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
-import { BigButton } from '../ui/controls';
 import { MessengerHost } from '../ui/messengerHost';
-import { files } from '../platform/files';
-import { imageOps } from '../platform/imageOps';
-import { links } from '../platform/links';
-import { location } from '../platform/location';
-import { pickers } from '../platform/pickers';
-import { scanner } from '../platform/scanner';
 import { log } from '../platform/log';
-import { network } from '../platform/network';
-import { prefs, tokens } from '../platform/prefs';
-import { random } from '../platform/random';
-import { uploads } from '../platform/uploads';
-import { PushService } from '../push/push';
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 import { pushedScreens, Stack } from './routes';
-import { Capture } from '../shop/capture';
 import { LoginScreen } from '../session/loginScreen';
 import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
+import { Waiting } from './waiting';
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
-
-export type Started = { app: AppState; push: PushService };
-
-/** Start-up, in order; each step that waits ends before the next begins. */
-export async function main(): Promise<Started> {
-  const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
-  const api = new Api(base, prefs, tokens, files, { uploads });
-  const app = await AppState.create(api, prefs, { files, random, log, network, capture, pickers, links });
-  app.watchNetwork();
-  const push = new PushService(app);
-  await push.init();
-  app.registerPush = () => push.register();
-  app.unregisterPush = () => push.unregister();
-  if (app.signedIn) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
-  return { app, push };
-}
 
 function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): NavTheme {
   const from = dark ? DarkTheme : DefaultTheme;
@@ -171,44 +146,3 @@ function useSignedInScreens(signedIn: boolean): SignedIn | null {
   }, [signedIn, screens]);
   return screens;
 }
-
-export function Waiting({ error }: { error: string | null }) {
-  const app = useAppStateOnce();
-  const theme = useTheme();
-  return (
-    <View style={styles.center}>
-      {error === null ? (
-        <>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-          <Text variant="bodyLarge" style={styles.gap}>
-            Loading your loads…
-          </Text>
-        </>
-      ) : (
-        <>
-          <MaterialCommunityIcons
-            name="wifi-off"
-            size={56}
-            color={theme.colors.onSurfaceVariant}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
-            {error}
-          </Text>
-          <View style={styles.buttons}>
-            <BigButton label="Try again" tone="primary" onPressed={() => void app.refresh()} />
-            <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
-          </View>
-        </>
-      )}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { textAlign: 'center' },
-  gap: { marginTop: 16 },
-  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
-});

@@ -12,7 +12,7 @@ import { Conversation, type ConversationView, useConversation } from './conversa
 import { MessageList } from './messageList';
 import { alertBoxes, blue, white } from '../ui/colors';
 import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
-import { useBarFloor } from '../ui/messengerHost';
+import { useBarFloor } from '../ui/barFloor';
 import { useHeaderShadow } from '../ui/titleBar';
 
 export { Bubble, FileView, open } from './bubble';

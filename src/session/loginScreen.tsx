@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from './appState';
@@ -18,6 +17,7 @@ import {
   useScheme,
   useScreen,
 } from '../ui/controls';
+import { Text, Tooltip, useTheme } from '../ui/paper';
 
 const mark = require('../../assets/quelmo-mark.png');
 

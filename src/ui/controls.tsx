@@ -24,11 +24,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppStateContext, UserMessage } from '../session/appState';
 import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
+import { Button, Text, TextInput, useTheme } from './paper';
 import { type IconName, TARGET } from './iconTarget';
 import { openSheet, useSheetLife } from './sheetApi';
 import { buildTheme, type AppTheme, type Looks } from './theme';

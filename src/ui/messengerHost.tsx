@@ -1,10 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { white } from './colors';
-import { useLooks, useMessengerKey } from './controls';
+import { useLooks } from './controls';
 import { useKeyboardCover } from './keyboardCover';
+import { Snackbar, Text, useTheme } from './paper';
 import type { Bar, Messenger, MessengerKey } from './messenger';
 
 type Shown = Bar & { id: number; place: string | null };
@@ -15,21 +14,6 @@ function attach(key: MessengerKey, messenger: Messenger): () => void {
   return () => {
     if (key.current === messenger) key.current = null;
   };
-}
-
-/**
- * Keeps message bars above a bottom row of the calling screen (its measured height) while that screen is in
- * front. For a screen of the stack only.
- */
-export function useBarFloor(height: number): void {
-  const key = useMessengerKey();
-  const focused = useIsFocused();
-  useEffect(() => {
-    const host = key?.current;
-    if (!focused || !host) return;
-    host.floor(height);
-    return () => host.floor(0);
-  }, [key, focused, height]);
 }
 
 /**

@@ -1,8 +1,7 @@
 // The app's look for a light or a dark phone: a Material 3 scheme grown from the brand blue, with the roles
 // the app relies on pinned, plus the sizes and colours of the few components every screen shares.
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 import { blue, red, white } from './colors';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 import { type SeedColors, seedColors } from './seedColors';
 
 export type Brightness = 'light' | 'dark';

@@ -1,0 +1,78 @@
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { log } from '../platform/log';
+import { type AppState, AppStateContext, useAppState } from '../session/appState';
+import { LoginScreen } from '../session/loginScreen';
+import { MessengerHost } from '../ui/messengerHost';
+import { PaperProvider } from '../ui/paper';
+import { buildTheme } from '../ui/theme';
+import { ErrorBoundary } from './errorBoundary';
+import { type Frame, loadFrame } from './loadFrame.web';
+import { Waiting } from './waiting';
+
+// The web's first screen is sign-in, drawn without the navigator and the rest of the app: the whole frame comes
+// in a chunk of its own once someone is signed in, and stays for the run (signing out then shows the frame's own
+// sign-in). A chunk that did not come is asked for again when the user says so.
+export function AppFrame({ app }: { app: AppState }) {
+  return (
+    <AppStateContext.Provider value={app}>
+      <Chooser />
+    </AppStateContext.Provider>
+  );
+}
+
+function Chooser() {
+  const app = useAppState();
+  const signedIn = app.signedIn;
+  const [frame, setFrame] = useState<Frame | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // A sign-out clears a failed load, so the next sign-in asks again.
+  const [wasSignedIn, setWasSignedIn] = useState(signedIn);
+  if (wasSignedIn !== signedIn) {
+    setWasSignedIn(signedIn);
+    setFailed(null);
+  }
+  useEffect(() => {
+    if (frame || !signedIn || failed !== null) return;
+    let live = true;
+    loadFrame().then(
+      (m) => live && setFrame(m),
+      (e: unknown) => {
+        log.line(`the app did not load: ${String(e)}`);
+        if (live) setFailed(NOT_LOADED);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [frame, signedIn, failed]);
+  if (frame) return <frame.QuelmoDriverApp app={app} />;
+  return (
+    <SignInLook>
+      {signedIn ? <Waiting error={failed} onRetry={() => setFailed(null)} /> : <LoginScreen />}
+    </SignInLook>
+  );
+}
+
+const NOT_LOADED = 'The app did not load — check your signal and try again';
+
+/** The app's theme, safe areas, message bars and error boundary around sign-in, as the whole frame has them. */
+function SignInLook({ children }: { children: ReactNode }) {
+  const app = useAppState();
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.looks.screenBackground }]}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ErrorBoundary log={log}>{children}</ErrorBoundary>
+          <MessengerHost messengerKey={app.messengerKey} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,32 @@
+import { Api } from '../session/api';
+import { AppState } from '../session/appState';
+import { base } from './config';
+import { files } from '../platform/files';
+import { imageOps } from '../platform/imageOps';
+import { links } from '../platform/links';
+import { location } from '../platform/location';
+import { log } from '../platform/log';
+import { network } from '../platform/network';
+import { pickers } from '../platform/pickers';
+import { prefs, tokens } from '../platform/prefs';
+import { random } from '../platform/random';
+import { scanner } from '../platform/scanner';
+import { uploads } from '../platform/uploads';
+import { PushService } from '../push/push';
+import { Capture } from '../shop/capture';
+
+export type Started = { app: AppState; push: PushService };
+
+/** Start-up, in order; each step that waits ends before the next begins. */
+export async function main(): Promise<Started> {
+  const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
+  const api = new Api(base, prefs, tokens, files, { uploads });
+  const app = await AppState.create(api, prefs, { files, random, log, network, capture, pickers, links });
+  app.watchNetwork();
+  const push = new PushService(app);
+  await push.init();
+  app.registerPush = () => push.register();
+  app.unregisterPush = () => push.unregister();
+  if (app.signedIn) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
+  return { app, push };
+}

@@ -1,0 +1,51 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAppStateOnce } from '../session/appState';
+import { BigButton } from '../ui/controls';
+import { Text, useTheme } from '../ui/paper';
+
+/**
+ * The spinner while a signed-in user's data (or, on the web, the signed-in part of the app) is on its way; with
+ * an `error`, the sentence and the ways on. "Try again" asks the server again unless `onRetry` says otherwise.
+ */
+export function Waiting({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
+  const app = useAppStateOnce();
+  const theme = useTheme();
+  return (
+    <View style={styles.center}>
+      {error === null ? (
+        <>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <Text variant="bodyLarge" style={styles.gap}>
+            Loading your loads…
+          </Text>
+        </>
+      ) : (
+        <>
+          <MaterialCommunityIcons
+            name="wifi-off"
+            size={56}
+            color={theme.colors.onSurfaceVariant}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
+            {error}
+          </Text>
+          <View style={styles.buttons}>
+            <BigButton label="Try again" tone="primary" onPressed={onRetry ?? (() => void app.refresh())} />
+            <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  gap: { marginTop: 16 },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
+});
