@@ -1,5 +1,6 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { createNavigationContainerRef } from './containerRef';
 
 /** A chat file as the photo screen is handed it: plain fields, so it survives the navigation state. */
 export type PhotoFile = { id: string; name: string; mime: string; size: number };

@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/routers';
 
 import type { AppState } from '../session/appState';
 import { FirebaseConfig } from './firebaseConfig';

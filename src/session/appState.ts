@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/routers';
 import { createContext, useContext } from 'react';
 
 import { createNavigatorKey, type Navigator } from '../app/navigation';

@@ -1,0 +1,1 @@
+export { createNavigationContainerRef } from '@react-navigation/core';
