@@ -8,6 +8,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
 } from 'react-native';
 
@@ -54,6 +55,8 @@ export const MessageList = memo(function MessageList({ rows, jumps, onUnder }: P
       style={styles.fill}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
+      // A browser's keyboard user reaches the list to scroll it, also when no bubble holds a control.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       scrollEventThrottle={16}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         box.current.offset = e.nativeEvent.contentOffset.y;
