@@ -12,8 +12,10 @@ import { axeFindings, schemes, screenshot, setScheme, settle } from './looks';
 
 const COUNT = 2000;
 
-const test = base.extend<{ origin: string }>({
-  origin: [
+type DevServer = ReturnType<typeof createDevServer>;
+
+const test = base.extend<{ back: DevServer; origin: string }>({
+  back: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       // The office's answer would be a new message in the middle of the road: it comes long after.
@@ -21,33 +23,26 @@ const test = base.extend<{ origin: string }>({
         webRoot: path.resolve(process.env.QUELMO_WEB_ROOT ?? 'dist'),
         officeReplyMs: 600_000,
       });
-      const origin = await server.listen(0);
-      await provide(origin);
+      await provide(server);
       await server.close();
     },
     { scope: 'test' },
   ],
+  origin: async ({ back }, provide) => {
+    await provide(await back.listen(0));
+  },
   baseURL: async ({ origin }, provide) => {
     await provide(origin);
   },
 });
 
-/** Writes `COUNT` messages into the driver's safety conversation, as the driver. */
-async function longThread(origin: string) {
-  const login = await fetch(`${origin}/api/driver-app/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: 'driver1', password: 'demo' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+/** Writes `COUNT` messages into the driver's safety conversation, as the driver, straight into the back end. */
+function longThread(back: DevServer) {
+  const driver = back.state.drivers.get('driver1');
+  if (!driver) throw new Error('no driver1 in the seed');
   for (let k = 1; k <= COUNT; k++) {
     const text = k % 7 === 0 ? `Note ${k}: trailer checked, tyres and lights fine, seal intact` : `Note ${k}`;
-    const r = await fetch(`${origin}/api/driver-app/chat`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ dept: 'safety', text }),
-    });
-    expect(r.ok).toBe(true);
+    back.state.sendChat(driver, { dept: 'safety', text });
   }
 }
 
@@ -74,7 +69,7 @@ async function scrollUp(page: Page, steps: number): Promise<number[]> {
   });
   for (let k = 0; k < steps; k++) {
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(16);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
   return page.evaluate(() => {
     const w = window as unknown as { gaps: number[]; watching: boolean };
@@ -85,11 +80,13 @@ async function scrollUp(page: Page, steps: number): Promise<number[]> {
 
 test(`a ${COUNT}-message conversation opens on its newest message and keeps the driver's place`, async ({
   page,
-  origin,
+  back,
 }) => {
+  // Two thousand bubbles, screenshots in both schemes and a whole poll: three times the usual time.
+  test.slow();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await longThread(origin);
+  longThread(back);
   await signIn(page, 'driver1');
   const safety = page.getByRole('button', { name: 'Safety', exact: true });
   await expect(safety).toBeVisible();
