@@ -1,6 +1,6 @@
 // The stop and status pieces that the offer card and the active load card share. The controls module
 // re-exports them; they use its feedback only when called, so the two modules may load in either order.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 

@@ -1,6 +1,6 @@
 // One shop job: its photos, the invoice scan or the "no invoice" choice, what was wrong, finishing, and afterwards
 // the back end's reading of the invoice with the worker's "not correct".
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
