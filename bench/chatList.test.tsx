@@ -1,5 +1,5 @@
-// First draw of a long conversation in Jest: from pushing the chat screen to its newest message on screen, and
-// how many bubbles that draw holds. Not part of `npm test` (bench/ is left out there); run it with
+// A long conversation in Jest: the first draw, from pushing the chat screen to its newest message on screen, and
+// how many bubbles that draw holds; then a poll that brings nothing new, from its tick to its answer drawn. Not part of `npm test` (bench/ is left out there); run it with
 //   npx jest bench/chatList.test.tsx --testPathIgnorePatterns=/node_modules/
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+
+import { Conversation } from '../src/chat/conversation';
 
 import type { RootStackParamList } from '../src/app/navigation';
 import { Bubble, ChatScreen } from '../src/chat/chatScreen';
@@ -43,7 +45,10 @@ afterAll(() => server.close());
 const Stack = createNativeStackNavigator<RootStackParamList & { Home: undefined }>();
 const Home = () => <Text>Home screen</Text>;
 
-async function once(): Promise<{ ms: number; bubbles: number }> {
+let ticks: (() => void)[] = [];
+
+async function once(): Promise<{ ms: number; bubbles: number; pollMs: number }> {
+  ticks = [];
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chatbench-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files);
@@ -70,17 +75,34 @@ async function once(): Promise<{ ms: number; bubbles: number }> {
   await waitFor(() => expect(screen.queryAllByText(`Message ${SIZE}`).length).toBe(1), { timeout: 60_000 });
   const ms = performance.now() - t0;
   const bubbles = screen.UNSAFE_queryAllByType((Bubble as unknown as { type: ComponentType }).type).length;
+  const loads = jest.spyOn(Conversation.prototype, 'load');
+  const p0 = performance.now();
+  await act(async () => {
+    ticks.forEach((t) => t());
+    await loads.mock.results[0].value;
+  });
+  const pollMs = performance.now() - p0;
+  loads.mockRestore();
   r.unmount();
-  return { ms, bubbles };
+  return { ms, bubbles, pollMs };
 }
 
 test(`first draw of a ${SIZE}-message thread`, async () => {
+  const realSet = global.setInterval;
+  jest.spyOn(global, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+    if (ms !== 10_000) return realSet(fn, ms);
+    ticks.push(fn);
+    return 0;
+  }) as typeof setInterval);
   await once(); // warm-up: modules, the icon font, the JIT
-  const runs: { ms: number; bubbles: number }[] = [];
+  const runs: { ms: number; bubbles: number; pollMs: number }[] = [];
   for (let k = 0; k < RUNS; k++) runs.push(await once());
-  const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
+  const spread = (xs: number[]) => {
+    const v = [...xs].sort((a, b) => a - b);
+    return `median ${Math.round(v[RUNS >> 1])} ms (min ${Math.round(v[0])}, max ${Math.round(v[RUNS - 1])})`;
+  };
   console.log(
-    `first draw of ${SIZE} messages: median ${Math.round(ms[RUNS >> 1])} ms ` +
-      `(min ${Math.round(ms[0])}, max ${Math.round(ms[RUNS - 1])}); bubbles drawn: ${runs[0].bubbles}`,
+    `first draw of ${SIZE} messages: ${spread(runs.map((r) => r.ms))}; bubbles drawn: ${runs[0].bubbles}\n` +
+      `a poll with nothing new: ${spread(runs.map((r) => r.pollMs))}`,
   );
 }, 600_000);
