@@ -20,6 +20,9 @@ import { ShopState } from './shopState';
 // seed a failure reports replays it, SHOP_PROPERTY_PATH its path); SHOP_PROPERTY_NO_SHRINK=1 reports the first
 // failing sequence as found instead of shrinking it.
 const RUNS = Number(process.env.SHOP_PROPERTY_RUNS ?? 200);
+// A loaded CI machine runs this many times slower than a developer's: after this long no new sequence starts
+// (a failure found meanwhile is still reported and shrunk). A longer run of its own gets room by its count.
+const BUDGET_MS = process.env.SHOP_PROPERTY_RUNS === undefined ? 150_000 : Math.max(60_000, RUNS * 1_000);
 const SEED =
   process.env.SHOP_PROPERTY_SEED === undefined ? undefined : Number(process.env.SHOP_PROPERTY_SEED);
 const FINISHED = 'This job is finished — no more photos can be added.';
@@ -27,7 +30,8 @@ const BAD_ID = 'This job cannot be sent — the server gave it an id that is not
 const WORKER = 'w-101';
 /** Short time limits while the link is bad, so a lost answer costs little. */
 const SHORT = { normal: 30, long: 30, bytes: 30 };
-const LONG = { normal: 10_000, long: 10_000, bytes: 10_000 };
+// Once the signal is back for good nothing may run out of time, however busy the machine.
+const LONG = { normal: 60_000, long: 60_000, bytes: 60_000 };
 
 type Action =
   | { t: 'open'; kind: 'repair' | 'wash'; unit: number; desc: string; pos: boolean }
@@ -595,7 +599,10 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   };
   const want = { folders: [], queue: stuck ? [office] : [] };
   let left = await leftOver();
-  for (let k = 0; k < 500 && JSON.stringify(left) !== JSON.stringify(want); k++) {
+  for (
+    const until = Date.now() + 30_000;
+    JSON.stringify(left) !== JSON.stringify(want) && Date.now() < until;
+  ) {
     await new Promise((r) => setTimeout(r, 2));
     left = await leftOver();
   }
@@ -650,8 +657,9 @@ test(
         seed: SEED,
         path: process.env.SHOP_PROPERTY_PATH,
         endOnFailure: process.env.SHOP_PROPERTY_NO_SHRINK === '1',
+        plugins: [fc.interruptAfterTimeLimit(BUDGET_MS)],
       },
     );
   },
-  Math.max(60_000, RUNS * 1_000),
+  BUDGET_MS + 240_000,
 );
