@@ -12,12 +12,16 @@ import { NodeFiles } from './nodeFiles';
 import { nodeRandom } from './nodeRandom';
 import { roomyLimits } from './limits';
 
-/** An address on 127.0.0.1 where nothing listens: every request is refused. */
+/**
+ * An address on 127.0.0.1 where every request fails at once, as with no network. The port stays held for the
+ * rest of the run: a port merely closed again is soon handed to another test's server, whose answers would then
+ * count as the back end's.
+ */
 export async function closedOrigin(): Promise<string> {
-  const server = net.createServer();
+  const server = net.createServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  server.unref();
   const { port } = server.address() as { port: number };
-  await new Promise<void>((ok) => server.close(() => ok()));
   return `http://127.0.0.1:${port}`;
 }
 
