@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from '../platform/log';
 import { type AppState, AppStateContext, useAppState } from '../session/appState';
@@ -58,6 +58,13 @@ function Chooser() {
 
 const NOT_LOADED = 'The app did not load — check your signal and try again';
 
+// The page does not reach under the browser's bars (no viewport-fit=cover), so its safe-area insets are none: given
+// them, the provider draws sign-in at once instead of a frame later, after measuring them (it still measures).
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** The app's theme, safe areas, message bars and error boundary around sign-in, as the whole frame has them. */
 function SignInLook({ children }: { children: ReactNode }) {
   const app = useAppState();
@@ -65,7 +72,7 @@ function SignInLook({ children }: { children: ReactNode }) {
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.looks.screenBackground }]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme}>
           <ErrorBoundary log={log}>{children}</ErrorBoundary>
           <MessengerHost messengerKey={app.messengerKey} />
