@@ -329,6 +329,15 @@ describe('the shop home screen', () => {
     });
     await waitFor(() => expect(p.app.signedIn).toBe(false));
     expect(p.app.shop.hasUnsent).toBe(false);
+    // Sign-in shows as soon as the session ends; the files go right after.
+    const gone = () =>
+      fs.readdir(shopDir).then(
+        () => false,
+        () => true,
+      );
+    for (const end = Date.now() + 15_000; !(await gone()) && Date.now() < end;) {
+      await act(() => new Promise<void>((ok) => setTimeout(ok, 10)));
+    }
     await expect(fs.readdir(shopDir)).rejects.toThrow();
   });
 

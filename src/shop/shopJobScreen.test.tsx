@@ -102,7 +102,7 @@ const realTimeout = setTimeout;
 
 /** Waits with the real clock (the poll tests fake the screen's interval timer, which `waitFor` relies on). */
 async function until(check: () => boolean) {
-  for (let k = 0; k < 500 && !check(); k++) {
+  for (const end = Date.now() + 15_000; !check() && Date.now() < end;) {
     await act(() => new Promise<void>((ok) => realTimeout(ok, 10)));
   }
   if (!check()) throw new Error(`still not so: ${check.toString()}`);
@@ -325,6 +325,8 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
   p.back.offline = false;
   await act(() => p.app.shop.sync());
   expect(await screen.findAllByText('Reading the invoice…')).toHaveLength(2); // the pill and the card
+  // A pass that a late save started may be the one sending: it lets go of the job once it has been taken.
+  await until(() => p.app.shop.local(job.id) === null);
   expect(p.app.shop.local(job.id)).toBeNull();
   const sent = p.back.job(job.id)!;
   expect((sent.photos as { slot: string }[]).map((x) => x.slot)).toEqual([
@@ -347,8 +349,9 @@ test('with a signal the finished job is sent at once', async () => {
   await shoot(job.id, 0);
   await shoot(job.id, 1);
   fireEvent.press(screen.getByRole('checkbox', { name: NO_INVOICE }));
-  // No pass running, so the finish's own pass sends whatever still waits, and the finish.
-  await settle();
+  // No pass running, so the finish's own pass sends the finish. A photo's pass starts only once its save is
+  // written, after the photo shows: waiting for the photos to be sent waits for that pass too.
+  await until(() => !p.app.shop.syncing && (p.app.shop.local(job.id)?.photos.every((x) => x.sent) ?? false));
   await press('Finish the repair');
   expect(await screen.findByText('Sent')).toBeTruthy();
   expect(p.back.job(job.id)).toMatchObject({ status: 'to_check', noInvoice: true });
