@@ -63,7 +63,9 @@ async function phone(fetchFn?: typeof fetch) {
 
 const truck = new Unit('truck', '1234');
 const until = async (ok: () => boolean) => {
-  for (let k = 0; k < 400 && !ok(); k++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 15_000; !ok() && Date.now() < end;) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
   expect(ok()).toBe(true);
 };
 

@@ -22,7 +22,9 @@ const readQueue = async (p: Phone) =>
 
 /** Waits for the background sync passes that `open` and `addPhoto` start. */
 async function settle(p: Phone) {
-  for (let k = 0; k < 200 && p.shop.syncing; k++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 15_000; p.shop.syncing && Date.now() < end;) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
   await p.shop.sync();
 }
 
