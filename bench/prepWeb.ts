@@ -3,7 +3,7 @@
 // on its own and driven from a small page on 127.0.0.1. Times one page from its bytes to the kept JPEG and the
 // reading, as the worker hands them back.
 import { execFile } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,15 +11,10 @@ import { promisify } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { ROOT } from './common';
 
 const run = promisify(execFile);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 export interface WebFigures {
   chromium: string;
@@ -103,13 +98,7 @@ export async function benchWeb(dir: string, files: string[], repeats: number): P
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   try {
     const page = await browser.newPage();

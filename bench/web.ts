@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { main, median, ROOT, round, SCRATCH } from './common';
 import { spawnServer } from './spawnServer';
 
@@ -78,12 +79,6 @@ async function androidBundle(out: string): Promise<{ bytes: number; gzipBytes: n
     gzipBytes += gzipSync(b).length;
   }
   return { bytes, gzipBytes, files: files.length };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /**
@@ -166,14 +161,7 @@ main('web', async () => {
   const servers = { app: await spawnServer(builds.app.web), blank: await spawnServer(builds.blank.web) };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   const loads: Record<string, Load[]> = { app: [], blank: [] };
   try {
