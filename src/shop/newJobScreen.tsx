@@ -13,6 +13,7 @@ import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/contr
 import { useNotifier } from '../session/notifier';
 import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
+import { WhatIsWrong } from './whatIsWrong';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 export const MOST_UNITS = 40;
@@ -108,20 +109,7 @@ export function NewJobScreen() {
     >
       <UnitPicker units={shop.units} problem={shop.problem} chosen={chosenUnit} onChoose={setChosenUnit} />
       {wash ? null : (
-        <SectionCard title="What is wrong">
-          <TextInput
-            mode="outlined"
-            value={description}
-            onChangeText={setDescription}
-            placeholder="e.g. Left mirror broken"
-            accessibilityLabel="What is wrong"
-            multiline
-            numberOfLines={2}
-            autoCapitalize="sentences"
-            outlineColor={looks.field.borderColor}
-            style={[styles.lines, { backgroundColor: looks.field.fill }]}
-          />
-        </SectionCard>
+        <WhatIsWrong value={description} onChange={setDescription} placeholder="e.g. Left mirror broken" />
       )}
       <BigButton
         label={wash ? 'Start the wash' : 'Start the repair'}
@@ -231,5 +219,4 @@ const styles = StyleSheet.create({
   unitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   pressed: { opacity: 0.7 },
   // Two lines tall at first, growing to five before it scrolls.
-  lines: { minHeight: 64, maxHeight: 136 },
 });

@@ -30,6 +30,7 @@ import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
 import { jobState, type JobStateText, StatePill } from './shopHomeScreen';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
+import { WhatIsWrong } from './whatIsWrong';
 
 export { POLL_MS } from './jobWatch';
 export { badPagesTitle } from './jobActions';
@@ -252,25 +253,15 @@ function Description(props: {
 
 /** The field is made when the card first shows, from the job's text; every change is kept at once. */
 function DescriptionField({ shop, job }: { shop: ShopState; job: LocalJob }) {
-  const looks = useLooks();
   const [text, setText] = useState(job.description);
   return (
-    <SectionCard title="What is wrong">
-      <TextInput
-        mode="outlined"
-        value={text}
-        onChangeText={(v) => {
-          setText(v);
-          void shop.setDescription(job, v);
-        }}
-        accessibilityLabel="What is wrong"
-        multiline
-        numberOfLines={2}
-        autoCapitalize="sentences"
-        outlineColor={looks.field.borderColor}
-        style={[styles.lines, { backgroundColor: looks.field.fill }]}
-      />
-    </SectionCard>
+    <WhatIsWrong
+      value={text}
+      onChange={(v) => {
+        setText(v);
+        void shop.setDescription(job, v);
+      }}
+    />
   );
 }
 
@@ -375,6 +366,5 @@ const styles = StyleSheet.create({
   amount: { fontWeight: '700', fontVariant: ['tabular-nums'] },
   warn: { fontWeight: '700' },
   sheet: { gap: 14 },
-  lines: { minHeight: 64, maxHeight: 136 },
   noteLines: { minHeight: 64, maxHeight: 112 },
 });
