@@ -20,15 +20,18 @@ jest.mock('../driver/homeScreen', () => ({
 }));
 
 // The chunk after sign-in (Jest has no dynamic import), which fails to come while told to: a lost connection.
+// The real chunk is required here, as the file loads: on a cold Jest cache its first require transforms most of
+// the app, which took longer than a test's wait on CI.
 const mockChunk = { fails: false, asked: 0 };
-jest.mock('./loadFrame.web', () => ({
-  loadFrame: () => {
-    mockChunk.asked += 1;
-    return mockChunk.fails
-      ? Promise.reject(new Error('chunk not reached'))
-      : Promise.resolve(jest.requireActual('./signedInFrame.web'));
-  },
-}));
+jest.mock('./loadFrame.web', () => {
+  const real = jest.requireActual('./signedInFrame.web');
+  return {
+    loadFrame: () => {
+      mockChunk.asked += 1;
+      return mockChunk.fails ? Promise.reject(new Error('chunk not reached')) : Promise.resolve(real);
+    },
+  };
+});
 
 const srv = scriptedServerForFile();
 const made: AppState[] = [];
