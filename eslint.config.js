@@ -45,6 +45,24 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Icons come from the app's set (src/ui/icons.tsx): its names are the glyphs it has.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with src/ui/icons.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],

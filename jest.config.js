@@ -4,6 +4,10 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Paper's icons from the app's own set, as the bundler gives them (metro.config.js).
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/ui/icons.tsx',
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // Screen tests drive real local servers; on a loaded CI machine 5 s is too tight for the longer roads.
   testTimeout: 60_000,

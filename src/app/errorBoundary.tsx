@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Icon } from '../ui/icons';
 import { BigButton, errorText } from '../ui/controls';
 import { Text, useTheme } from '../ui/paper';
 
@@ -41,7 +41,7 @@ function Failed({ onBack }: { onBack: () => void }) {
   const theme = useTheme();
   return (
     <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <MaterialCommunityIcons
+      <Icon
         name="alert-circle-outline"
         size={56}
         color={theme.colors.onSurfaceVariant}

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../ui/icons';
 import { useAppStateOnce } from '../session/appState';
 import { BigButton } from '../ui/controls';
 import { Text, useTheme } from '../ui/paper';
@@ -23,7 +23,7 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
         </>
       ) : (
         <>
-          <MaterialCommunityIcons
+          <Icon
             name="wifi-off"
             size={56}
             color={theme.colors.onSurfaceVariant}

@@ -1,8 +1,8 @@
 // Where an attachment comes from: the choice sheet and the pickers behind it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import { allowedExtensions, photoName } from './chat';
 import type { IconName } from '../ui/controls';
 import type { Files } from '../platform/files.types';
@@ -33,7 +33,7 @@ function AttachChoices({ close }: { close: CloseSheet<Choice> }) {
             onPress={() => close(r.choice)}
             style={styles.choice}
           >
-            <MaterialCommunityIcons name={r.icon} size={26} color={theme.colors.onSurface} aria-hidden />
+            <Icon name={r.icon} size={26} color={theme.colors.onSurface} aria-hidden />
             <Text variant="titleMedium" style={styles.fill}>
               {r.title}
             </Text>

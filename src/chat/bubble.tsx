@@ -1,10 +1,10 @@
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import { type AppState, useAppStateOnce, UserMessage } from '../session/appState';
 import { safeName } from '../platform/fileNames';
 import { ChatFile, ChatMessage, fileSize, gone } from './chat';
@@ -190,7 +190,7 @@ function FileCard(props: {
 }) {
   const content = (
     <>
-      <MaterialCommunityIcons name={props.icon} size={30} color={props.color} />
+      <Icon name={props.icon} size={30} color={props.color} />
       <View style={styles.fill}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.cardTitle, { color: props.color }]}>
           {props.title}

@@ -1,9 +1,9 @@
 // The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, type ReactElement, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import { type AppState, useAppState, useAppStateOnce } from '../session/appState';
 import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
 import {
@@ -124,7 +124,7 @@ export function ProblemBanner({ message }: { message: string }) {
   const alertBox = alertBoxes[useScheme()];
   return (
     <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
-      <MaterialCommunityIcons name="wifi-off" size={22} color={alertBox.text} aria-hidden />
+      <Icon name="wifi-off" size={22} color={alertBox.text} aria-hidden />
       <Text
         style={[styles.fill, { color: alertBox.text }]}
       >{`${message}\nShowing what was loaded last.`}</Text>

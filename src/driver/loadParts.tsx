@@ -1,9 +1,9 @@
 // The stop and status pieces that the offer card and the active load card share. The controls module
 // re-exports them; they use its feedback only when called, so the two modules may load in either order.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import { badgeColors, etaStrip, linkBlue } from '../ui/colors';
 import { mapHost } from '../app/config';
 import { type Screen, toast, useScheme, useScreen } from '../ui/controls';
@@ -59,7 +59,7 @@ export function StopLine({ label, stop }: { label: string; stop: Stop }) {
         onPress={() => void openMap(screen, app.links, stop.mapQuery)}
         style={({ pressed }) => [styles.map, pressed ? styles.pressed : null]}
       >
-        <MaterialCommunityIcons name="map-marker-radius" size={18} color={linkBlue[scheme]} aria-hidden />
+        <Icon name="map-marker-radius" size={18} color={linkBlue[scheme]} aria-hidden />
         <Text style={[styles.mapText, { color: linkBlue[scheme] }]}>Map</Text>
       </Pressable>
     </View>

@@ -1,9 +1,9 @@
 // The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import { useAppStateOnce, UserMessage } from '../session/appState';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
@@ -31,7 +31,7 @@ export function ErrorNote({ message }: { message: string }) {
       accessibilityRole="alert"
       style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}
     >
-      <MaterialCommunityIcons name="alert-circle" size={20} color={alertBox.text} aria-hidden />
+      <Icon name="alert-circle" size={20} color={alertBox.text} aria-hidden />
       <Text style={[styles.fill, { color: alertBox.text }]}>{message}</Text>
     </View>
   );
@@ -220,7 +220,7 @@ function KindBox(props: {
       </View>
       {pages.map((p, k) => (
         <View key={`${k}-${p.path}`} style={styles.page}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={green} aria-hidden />
+          <Icon name="check-circle" size={20} color={green} aria-hidden />
           <Text style={styles.fill}>{`Page ${k + 1} · ${pageForm(p.name)}`}</Text>
           <Tooltip title="Remove">
             <IconTarget
@@ -256,7 +256,7 @@ function PickerButton(props: {
       onPress={props.run}
       style={[styles.small, { borderColor: theme.colors.outline, opacity: busy ? 0.5 : 1 }]}
     >
-      <MaterialCommunityIcons name={props.icon} size={24} color={theme.colors.primary} aria-hidden />
+      <Icon name={props.icon} size={24} color={theme.colors.primary} aria-hidden />
       <Text style={styles.smallLabel}>{props.label}</Text>
     </Pressable>
   );
@@ -289,7 +289,7 @@ function StationChip({
         pressed ? styles.pressed : null,
       ]}
     >
-      {selected ? <MaterialCommunityIcons name="check" size={18} color={content} aria-hidden /> : null}
+      {selected ? <Icon name="check" size={18} color={content} aria-hidden /> : null}
       <Text style={[styles.chipText, { color: content }]}>{label}</Text>
     </Pressable>
   );

@@ -1,11 +1,11 @@
 // Starting a job: the worker picks the truck or trailer and, for a repair, says what is wrong.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { green, linkBlue } from '../ui/colors';
@@ -141,7 +141,7 @@ function UnitPicker({
     <SectionCard title="Truck or trailer">
       {chosen ? (
         <View style={styles.chosen}>
-          <MaterialCommunityIcons
+          <Icon
             name="check-circle"
             size={24}
             color={green}
@@ -171,7 +171,12 @@ function UnitPicker({
             style={{ backgroundColor: looks.field.fill }}
             // A picture only: a tap there lands in the field, which is larger than a finger anyway.
             left={
-              <TextInput.Icon icon="magnify" accessible={false} tabIndex={-1} {...{ 'aria-hidden': true }} />
+              <TextInput.Icon
+                icon={'magnify' satisfies IconName}
+                accessible={false}
+                tabIndex={-1}
+                {...{ 'aria-hidden': true }}
+              />
             }
             autoCorrect={false}
             autoCapitalize="none"
@@ -192,7 +197,7 @@ function UnitPicker({
                 onPress={() => onChoose(u)}
                 style={({ pressed }) => [styles.unitRow, pressed ? styles.pressed : null]}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={u.type === 'trailer' ? 'truck-trailer' : 'truck'}
                   size={24}
                   color={theme.colors.onSurfaceVariant}

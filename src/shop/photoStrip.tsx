@@ -1,9 +1,9 @@
 // The photos of one slot of a shop job, as small squares: the phone's copies and the back end's.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { Icon } from '../ui/icons';
 import type { Files } from '../platform/files.types';
 import { amber, overPhoto, white } from '../ui/colors';
 import { IconTarget } from '../ui/controls';
@@ -77,14 +77,14 @@ export function Thumb({
             resizeMethod="resize"
           />
         ) : shown.kind === 'icon' ? (
-          <MaterialCommunityIcons name={shown.icon} size={36} color={theme.colors.onSurfaceVariant} />
+          <Icon name={shown.icon} size={36} color={theme.colors.onSurfaceVariant} />
         ) : (
           <ActivityIndicator size="small" />
         )}
       </View>
       {waiting ? (
         <View style={styles.waiting} pointerEvents="none">
-          <MaterialCommunityIcons name="cloud-upload" size={14} color={white} />
+          <Icon name="cloud-upload" size={14} color={white} />
         </View>
       ) : null}
       {remove ? (

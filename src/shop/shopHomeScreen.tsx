@@ -1,12 +1,12 @@
 // The shop worker's main screen: every job of the worker in one list, what still waits to be sent, starting a
 // new job and signing out.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../ui/icons';
 import type { StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
@@ -125,7 +125,7 @@ export function Banner({
       accessible
       accessibilityRole="alert"
     >
-      <MaterialCommunityIcons
+      <Icon
         name={problem !== null && !now ? 'wifi-off' : 'cloud-upload'}
         size={22}
         color={waitBox.text}
@@ -148,7 +148,7 @@ export function JobRow({ row, onOpen }: { row: Row; onOpen: (id: string) => void
       onPress={() => onOpen(row.id)}
       style={({ pressed }) => [styles.jobRow, pressed ? styles.pressed : null]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={jobKindIcon(row.kind)}
         size={26}
         color={theme.colors.onSurfaceVariant}

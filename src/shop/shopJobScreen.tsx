@@ -1,12 +1,12 @@
 // One shop job: its photos, the invoice scan or the "no invoice" choice, what was wrong, finishing, and afterwards
 // the back end's reading of the invoice with the worker's "not correct".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { alertBoxes, amber, cardInk, red } from '../ui/colors';
@@ -161,7 +161,7 @@ function JobHeader({ wash, state, refused }: { wash: boolean; state: JobStateTex
   return (
     <>
       <View style={styles.header}>
-        <MaterialCommunityIcons
+        <Icon
           name={wash ? 'car-wash' : 'wrench'}
           size={24}
           color={theme.colors.onSurface}
@@ -219,7 +219,7 @@ function InvoiceCard(props: {
           onPress={props.onTick}
           style={({ pressed }) => [styles.checkRow, pressed ? styles.pressed : null]}
         >
-          <MaterialCommunityIcons
+          <Icon
             name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={24}
             color={ticked ? theme.colors.primary : theme.colors.onSurfaceVariant}

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Icon } from '../ui/icons';
 import { AppStateContext, type AppState } from '../session/appState';
 import { MessengerContext } from '../ui/controls';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
@@ -14,7 +14,7 @@ import { buildTheme, type Brightness } from '../ui/theme';
 
 // Icons whose font is not loaded yet load it after the first draw and redraw outside the test's act();
 // loading it once here, long before the first test draws, lets every icon draw at once.
-void MaterialCommunityIcons.loadFont();
+void Icon.loadFont();
 
 export type AppRenderOptions = {
   /** Offered to the screens as the one AppState; its `messengerKey` then hosts the message bars. */

@@ -240,7 +240,7 @@ describe('confirm', () => {
 describe('BigButton', () => {
   test('shows its label in capitals on one line that shrinks to fit, and is named by it', async () => {
     const press = jest.fn();
-    renderWithApp(<BigButton label="Report breakdown" tone="red" icon="alert" onPressed={press} />);
+    renderWithApp(<BigButton label="Report breakdown" tone="red" icon="wrench" onPressed={press} />);
     // found by waiting: the icon font loads in the background
     const label = await screen.findByText('REPORT BREAKDOWN', { exact: false });
     expect(label.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ComponentRef,
@@ -25,11 +24,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon, type IconName } from './icons';
 import { AppStateContext, UserMessage } from '../session/appState';
 import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
-import { type IconName, TARGET } from './iconTarget';
+import { TARGET } from './iconTarget';
 import { openSheet, useSheetLife } from './sheetApi';
 import { buildTheme, type AppTheme, type Looks } from './theme';
 
@@ -316,11 +316,7 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         >
           {/* The icon sits in the label's line so the two shrink together. */}
           {icon ? (
-            <MaterialCommunityIcons
-              name={icon}
-              size={((looks.labelSize + 4) * fitted) / looks.labelSize}
-              color={content}
-            />
+            <Icon name={icon} size={((looks.labelSize + 4) * fitted) / looks.labelSize} color={content} />
           ) : null}
           {icon ? '  ' : null}
           {text}
@@ -461,4 +457,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   value: { flex: 1, textAlign: 'right', fontWeight: '700', fontVariant: ['tabular-nums'] },
 });
-export { IconTarget, type IconName, type IconTargetProps, TARGET } from './iconTarget';
+export { IconTarget, type IconTargetProps, TARGET } from './iconTarget';
+export type { IconName } from './icons';

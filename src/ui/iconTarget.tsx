@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import {
   Pressable,
   type PressableProps,
@@ -9,10 +7,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon, type IconName } from './icons';
+
 /** The smallest box that takes a press, in dp. */
 export const TARGET = 48;
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
   icon: IconName;
@@ -65,7 +63,7 @@ export function IconTarget({
           fill ? { backgroundColor: fill } : null,
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={size} color={color} />
+        <Icon name={icon} size={size} color={color} />
       </View>
     </Pressable>
   );
