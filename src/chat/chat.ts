@@ -1,6 +1,6 @@
 // Chat records and the small rules around them: department names, attachments, sizes, the 90-day limit.
 
-import { readStamp } from '../ui/format';
+import { readStamp } from '../ui/isoStamp';
 import { isJsonObject } from '../session/json';
 import { i, m, s } from '../session/models';
 import { record, whole } from '../session/record';
