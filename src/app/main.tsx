@@ -103,9 +103,11 @@ export function Root() {
       once.startAutoRefresh();
     }
     let last = Lifecycle.currentState;
+    if (last === 'background') once.inFront(false);
     const life = Lifecycle.addEventListener('change', (next) => {
       if (next === last) return;
       last = next;
+      once.inFront(next === 'active');
       if (next === 'active') {
         if (once.signedIn) {
           void once.refresh();

@@ -11,6 +11,7 @@ import { pickers } from '../platform/pickers';
 import { prefs, tokens } from '../platform/prefs';
 import { random } from '../platform/random';
 import { scanner } from '../platform/scanner';
+import { speech } from '../platform/speech';
 import { uploads } from '../platform/uploads';
 import { PushService } from '../push/push';
 import { Capture } from '../shop/capture';
@@ -21,7 +22,16 @@ export type Started = { app: AppState; push: PushService };
 export async function main(): Promise<Started> {
   const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
   const api = new Api(base, prefs, tokens, files, { uploads });
-  const app = await AppState.create(api, prefs, { files, random, log, network, capture, pickers, links });
+  const app = await AppState.create(api, prefs, {
+    files,
+    random,
+    log,
+    network,
+    capture,
+    pickers,
+    links,
+    speech,
+  });
   app.watchNetwork();
   const push = new PushService(app);
   await push.init();

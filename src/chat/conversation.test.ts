@@ -40,6 +40,7 @@ function fakeSession() {
     refresh: async () => {
       s.refreshes++;
     },
+    heardInChat: () => {},
   };
   return s;
 }

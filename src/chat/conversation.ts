@@ -12,7 +12,10 @@ import { allowedName, ChatFile, ChatMessage, maxFileBytes } from './chat';
 export const POLL_MS = 10_000;
 
 /** What the conversation needs of the session. */
-export type ChatSession = Pick<AppState, 'chat' | 'sendChat' | 'sendChatFile' | 'playSound' | 'refresh'>;
+export type ChatSession = Pick<
+  AppState,
+  'chat' | 'sendChat' | 'sendChatFile' | 'playSound' | 'refresh' | 'heardInChat'
+>;
 
 /** One bubble and its list key: the back end's thread only grows, so a confirmed message keeps its place. */
 export type Row = { key: string; message: ChatMessage };
@@ -35,6 +38,8 @@ export class Conversation extends Notifier {
   #text = '';
   #busy = false;
   #fetched = false;
+  /** The longest the thread has been: what lies beyond it in a fresh list is news. */
+  #known = 0;
   #failure: string | null = null;
   #jumps = 0;
   #alive = false;
@@ -146,6 +151,8 @@ export class Conversation extends Notifier {
     const last = fresh[fresh.length - 1];
     if (this.#fetched && fresh.length > old.length && last && !last.mine)
       this.#session.playSound(Sound.message);
+    if (this.#fetched && fresh.length > this.#known) this.hear(fresh, this.#known);
+    this.#known = Math.max(this.#known, fresh.length);
     // Pending attachments live until their upload ends; a pending text comes back as the back end's copy.
     this.#list = [...fresh, ...old.filter((m) => m.sending && m.file !== null)];
     this.#fetched = true;
@@ -214,6 +221,19 @@ export class Conversation extends Notifier {
         this.notify();
       }
     }
+  }
+
+  /** Hands the office's messages from `from` on to the session, which may read them aloud. */
+  private hear(fresh: readonly ChatMessage[], from: number): void {
+    const news = [];
+    for (let k = from; k < fresh.length; k++) {
+      const m = fresh[k];
+      if (m.mine) continue;
+      const file = m.file ? { name: m.file.name, photo: m.file.isPhoto } : null;
+      // The key a confirmed message keeps in the list (see `changed`).
+      news.push({ key: `m${k}`, text: m.text, file });
+    }
+    if (news.length > 0) this.#session.heardInChat(this.dept, news);
   }
 
   private changed(): void {

@@ -1,7 +1,8 @@
 import { StackActions } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
-import { useAppStateOnce } from '../session/appState';
+import { useAppState, useAppStateOnce } from '../session/appState';
 import { departmentTable } from '../chat/chat';
 import { BigButton, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
@@ -38,7 +39,26 @@ export function ContactCard({ me }: { me: Me }) {
   return (
     <SectionCard title="Contact the office">
       <View style={styles.rows}>{rows}</View>
+      <ReadAloudSwitch />
     </SectionCard>
+  );
+}
+
+const READ_ALOUD = 'Read new messages aloud';
+
+/** The driver's own choice, kept per user: office messages spoken while the app is in front. */
+function ReadAloudSwitch() {
+  const app = useAppState();
+  const on = app.readAloud;
+  const flip = (v: boolean) => void app.setReadAloud(v).catch(() => {});
+  // The whole row takes the tap; the switch alone is the control a screen reader meets.
+  return (
+    <Pressable accessible={false} onPress={() => flip(!on)} style={styles.switchRow}>
+      <Text variant="bodyLarge" style={styles.switchText} importantForAccessibility="no" aria-hidden>
+        {READ_ALOUD}
+      </Text>
+      <Switch value={on} onValueChange={flip} accessibilityLabel={READ_ALOUD} accessibilityRole="switch" />
+    </Pressable>
   );
 }
 
@@ -46,4 +66,6 @@ const styles = StyleSheet.create({
   rows: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, marginTop: 8 },
+  switchText: { flex: 1 },
 });

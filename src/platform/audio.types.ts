@@ -12,7 +12,10 @@ export interface AudioPlayer {
    */
   setAlertContext(): Promise<void>;
   stop(): Promise<void>;
+  /** Starts the asset; settles once it has started. */
   play(asset: SoundAsset, volume: number): Promise<void>;
+  /** Settles once the sound last started has played to its end, been stopped or replaced; at once if none plays. */
+  ended(): Promise<void>;
 }
 
 export interface Audio {

@@ -46,6 +46,11 @@ class LaterPlayer implements AudioPlayer {
   async play(asset: SoundAsset, volume: number): Promise<void> {
     await (await this.p).play(asset, volume);
   }
+
+  async ended(): Promise<void> {
+    // Nothing has played before the library came in.
+    if (this.player) await (await this.p).ended();
+  }
 }
 
 export const audio: Audio = {

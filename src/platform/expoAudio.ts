@@ -11,11 +11,17 @@ const assets: Record<SoundAsset, number> = {
 class ExpoAlertPlayer implements AudioPlayer {
   private player: ExpoPlayer | null = null;
   private loaded: SoundAsset | null = null;
+  private playing: { done: Promise<void>; end: () => void } | null = null;
 
   constructor(readonly id: string) {}
 
   private get p(): ExpoPlayer {
-    this.player ??= createAudioPlayer(null, { updateInterval: 1000 });
+    if (!this.player) {
+      this.player = createAudioPlayer(null, { updateInterval: 1000 });
+      this.player.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish) this.over();
+      });
+    }
     return this.player;
   }
 
@@ -41,6 +47,7 @@ class ExpoAlertPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     const p = this.p;
     if (p.playing) p.pause();
+    this.over();
   }
 
   async play(asset: SoundAsset, volume: number): Promise<void> {
@@ -51,7 +58,20 @@ class ExpoAlertPlayer implements AudioPlayer {
     }
     p.volume = volume;
     await p.seekTo(0);
+    this.over();
+    let end = () => {};
+    const done = new Promise<void>((r) => (end = r));
+    this.playing = { done, end };
     p.play();
+  }
+
+  ended(): Promise<void> {
+    return this.playing?.done ?? Promise.resolve();
+  }
+
+  private over(): void {
+    this.playing?.end();
+    this.playing = null;
   }
 }
 

@@ -508,6 +508,7 @@ test('a chat push sounds once even when the refresh it starts finds more unread 
         play: async (asset) => {
           played.push(asset);
         },
+        ended: async () => {},
       }),
     },
   });

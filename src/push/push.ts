@@ -164,6 +164,9 @@ export class PushService {
     this.play(chat ? Sound.message : Sound.offer);
     this.refresh();
     const n = message.notification;
+    const dept = tag.slice(5);
+    // The session may read it aloud, once the sound has been heard.
+    if (chat && dept !== '' && n?.body) this.appState.heardInPush(dept, n.body);
     if (!n) return;
     const host = this.appState.messengerKey.current;
     if (!host) return;

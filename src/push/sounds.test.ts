@@ -33,6 +33,7 @@ function rig(failOn: keyof AudioPlayer | null = null) {
             calls.push(`play ${asset} ${volume}`);
             if (failOn === 'play') throw new Error('no such asset');
           },
+          ended: async () => {},
         };
       },
     },

@@ -18,6 +18,8 @@ export type SoundFacilities = {
 };
 
 const GAP_MS = 3000;
+/** The alert sounds are short: one that never reports its end holds back what waits for it this long at most. */
+const LONGEST_MS = 3000;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -34,6 +36,7 @@ export class Sounds {
   private static last = 0;
   private static ready = false;
   private static queue: Promise<void> = Promise.resolve();
+  private static sounding: Promise<void> = Promise.resolve();
 
   /** Swaps facilities (tests) and starts over as a fresh process would. */
   static configure(f: Partial<SoundFacilities>): void {
@@ -42,6 +45,7 @@ export class Sounds {
     Sounds.last = 0;
     Sounds.ready = false;
     Sounds.queue = Promise.resolve();
+    Sounds.sounding = Promise.resolve();
   }
 
   /** Asks for one alert. Never waited for, never fails. */
@@ -56,6 +60,26 @@ export class Sounds {
       .catch(() => {});
     // One after another, so a slow first set-up cannot let an older sound cut off a newer one.
     Sounds.queue = Sounds.queue.then(() => Sounds.start(sound));
+    Sounds.sounding = Sounds.queue.then(() => Sounds.end());
+  }
+
+  /** Settles once the alert sound asked for last has been heard to its end (or could not play). Never fails. */
+  static quiet(): Promise<void> {
+    return Sounds.sounding;
+  }
+
+  private static async end(): Promise<void> {
+    const p = Sounds.player;
+    if (!p) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const longest = new Promise<void>((r) => (timer = setTimeout(r, LONGEST_MS)));
+    try {
+      await Promise.race([p.ended(), longest]);
+    } catch {
+      // a player that cannot tell is taken as quiet
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private static async start(sound: Sound): Promise<void> {

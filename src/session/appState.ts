@@ -17,10 +17,12 @@ import type { Network } from '../platform/network.types';
 import type { Pickers } from '../platform/pickers.types';
 import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
+import type { Speech } from '../platform/speech.types';
 import type { Attachment } from '../platform/uploads.types';
 import { noCapture, type CaptureKit } from '../shop/capture';
 import { ShopState } from '../shop/shopState';
 import { Sound, Sounds } from '../push/sounds';
+import { type HeardMessage, ReadAloud } from './readAloud';
 
 /** One sentence meant for the user, shown unchanged. */
 export class UserMessage extends Error {
@@ -65,6 +67,9 @@ export function validName(v: string | null | undefined): string | null {
 const K_ROLE = 'quelmo_role';
 const K_WORKER = 'quelmo_worker';
 const K_APP_NAME = 'quelmo_drv_app_name';
+/** Who signed in, as typed at sign-in: the preferences kept per user go by it. */
+const K_USER = 'quelmo_user';
+const readAloudKey = (user: string) => `quelmo_read_aloud_${user}`;
 const DEFAULT_NAME = 'Quelmo Driver';
 const TICK_MS = 30_000;
 
@@ -80,13 +85,28 @@ export type Facilities = {
   capture?: CaptureKit;
   pickers?: Pickers;
   links?: Links;
+  /** Reading office messages aloud; without it nothing is ever said. */
+  speech?: Speech;
 };
 
 const unset = (what: string) => () => Promise.reject(new Error(`${what} are not set up`));
 const noPickers: Pickers = { camera: unset('pickers'), gallery: unset('pickers'), files: unset('pickers') };
 const noLinks: Links = { openUrl: unset('links'), openFile: unset('links') };
+const silent: Speech = {
+  speak: async () => 'failed',
+  stop: async () => {},
+  isSpeaking: async () => false,
+};
 
-type Stored = { token: boolean; role: string | null; worker: string | null; appName: string | null };
+type Stored = {
+  token: boolean;
+  role: string | null;
+  worker: string | null;
+  appName: string | null;
+  user?: string | null;
+  /** The signed-in user's "Read new messages aloud". */
+  readAloud?: boolean;
+};
 
 export type { Navigator } from '../app/navigation';
 
@@ -102,6 +122,7 @@ export class AppState extends Notifier {
   unregisterPush: (() => Promise<void>) | null = null;
   /** Chat file downloads shared for the run, by file id. */
   readonly fileCache = new Map<string, Promise<Uint8Array>>();
+  readonly reader: ReadAloud;
 
   private _me: Me | null = null;
   private _error: string | null = null;
@@ -110,6 +131,7 @@ export class AppState extends Notifier {
   private _worker: Worker | null = null;
   private _role: string | null = null;
   private _signedIn = false;
+  private user: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private busy = false;
   /** Grows when a session ends, so the late answer of a refresh from an ended session is dropped. */
@@ -131,6 +153,17 @@ export class AppState extends Notifier {
     this.capture = facilities.capture ?? noCapture;
     this.pickers = facilities.pickers ?? noPickers;
     this.links = facilities.links ?? noLinks;
+    this.reader = new ReadAloud({
+      speech: facilities.speech ?? silent,
+      sound: () => this.playSound(Sound.message),
+      quiet: () => Sounds.quiet(),
+      messenger: this.messengerKey,
+      log: facilities.log,
+    });
+    if (stored.token) {
+      this.user = stored.user ?? null;
+      this.reader.on = stored.readAloud === true;
+    }
     try {
       const w = JSON.parse(stored.worker ?? 'null') as unknown;
       if (isObject(w)) this._worker = Worker.from(w);
@@ -141,13 +174,15 @@ export class AppState extends Notifier {
 
   /** Reads what the session kept on the phone, then builds the state. */
   static async create(api: Api, prefs: Prefs, facilities: Facilities): Promise<AppState> {
-    const [token, role, worker, appName] = await Promise.all([
+    const [token, role, worker, appName, user] = await Promise.all([
       api.signedIn(),
       prefs.get(K_ROLE),
       prefs.get(K_WORKER),
       prefs.get(K_APP_NAME),
+      prefs.get(K_USER),
     ]);
-    return new AppState(api, prefs, facilities, { token, role, worker, appName });
+    const readAloud = user !== null && (await prefs.get(readAloudKey(user))) === 'on';
+    return new AppState(api, prefs, facilities, { token, role, worker, appName, user, readAloud });
   }
 
   get me(): Me | null {
@@ -176,6 +211,35 @@ export class AppState extends Notifier {
     return this.role === 'shop' || this.role === 'wash';
   }
 
+  /** "Read new messages aloud" of the signed-in user. */
+  get readAloud(): boolean {
+    return this.reader.on;
+  }
+
+  /** Kept in the preferences per user; off stops what is being read. */
+  async setReadAloud(on: boolean): Promise<void> {
+    if (!this._signedIn) return;
+    this.reader.on = on;
+    this.notify();
+    // A session kept from before users were remembered keeps the choice for this run only.
+    if (this.user !== null) await this.prefs.set(readAloudKey(this.user), on ? 'on' : 'off');
+  }
+
+  /** The app came to the front, or left it. */
+  inFront(front: boolean): void {
+    this.reader.setFront(front);
+  }
+
+  /** New office messages that the poll of an open conversation brought, oldest first. */
+  heardInChat(dept: string, news: readonly HeardMessage[]): void {
+    this.reader.heardInChat(dept, news);
+  }
+
+  /** A chat push that arrived while the app is in front. */
+  heardInPush(dept: string, text: string): void {
+    this.reader.heardInPush(dept, text);
+  }
+
   /** Lets screens redraw after changing a run-only flag. */
   changed(): void {
     this.notify();
@@ -187,10 +251,14 @@ export class AppState extends Notifier {
   }
 
   async signIn(user: string, password: string): Promise<void> {
+    const who = user.trim();
     try {
-      const answer = await this.api.login(user.trim(), password);
+      const answer = await this.api.login(who, password);
       await this.api.saveToken(answer.token);
       this._signedIn = true;
+      this.user = who.toLowerCase();
+      await this.prefs.set(K_USER, this.user);
+      this.reader.on = (await this.prefs.get(readAloudKey(this.user))) === 'on';
       this._role = answer.role;
       await this.prefs.set(K_ROLE, answer.role);
       this._worker = answer.worker ? Worker.from(answer.worker) : null;
@@ -250,6 +318,7 @@ export class AppState extends Notifier {
 
   private async endSession(asked: boolean): Promise<void> {
     this.stopAutoRefresh();
+    this.reader.reset();
     this.session++;
     await this.api.clearToken();
     this._signedIn = false;
@@ -264,6 +333,8 @@ export class AppState extends Notifier {
     this._role = null;
     await this.prefs.remove(K_ROLE);
     await this.prefs.remove(K_WORKER);
+    this.user = null;
+    await this.prefs.remove(K_USER);
     this.fileCache.clear();
     // A refresh of the ended session may still be waiting; it no longer holds the next session back.
     this.busy = false;

@@ -11,7 +11,8 @@ export type Bar = {
 export interface Messenger {
   /** Replaces the bar shown now, at once. The bar belongs to the screen in front at this moment. */
   show(bar: Bar): void;
-  hide(): void;
+  /** Hides the bar shown now; given a bar, only while that one is shown. */
+  hide(bar?: Bar): void;
   /**
    * The screen in front changed (a screen was pushed or popped): a bar that belongs to another screen goes at
    * once. A bar raised for the new screen, also by the action that opened it, stays.

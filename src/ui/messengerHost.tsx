@@ -34,6 +34,7 @@ export function MessengerHost({
   const [floor, setFloor] = useState(0);
   const keyboard = useKeyboardCover();
   const where = useRef(place);
+  const shown = useRef<Bar | null>(null);
   useEffect(() => {
     where.current = place;
   }, [place]);
@@ -43,10 +44,12 @@ export function MessengerHost({
     return {
       show(b: Bar) {
         // A new id gives a new Snackbar: the old one goes at once instead of fading out first.
+        shown.current = b;
         setBar({ ...b, id: ++next, place: where.current() });
         setVisible(true);
       },
-      hide() {
+      hide(b?: Bar) {
+        if (b && shown.current !== b) return;
         setVisible(false);
       },
       moved() {
