@@ -27,8 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function session(): Promise<AppState> {
-  const prefs = new MemoryPrefs();
+async function session(prefs = new MemoryPrefs()): Promise<AppState> {
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'contact-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files);
   const app = await AppState.create(api, prefs, {
@@ -47,8 +46,8 @@ function Home() {
   return app.me ? <ContactCard me={app.me} /> : null;
 }
 
-async function show() {
-  const app = await session();
+async function show(prefs?: MemoryPrefs) {
+  const app = await session(prefs);
   renderWithApp(
     <NavigationContainer ref={app.navigatorKey}>
       <Stack.Navigator>
@@ -97,4 +96,23 @@ test("a button opens that department's chat; going back shows the counts the bac
   unread = { dispatch: 0 };
   act(() => app.navigatorKey.goBack());
   await waitFor(() => expect(badgeOf('Dispatch')).toBeNull());
+});
+
+test('"Read new messages aloud" sits below the departments, off at first, and is kept for this driver', async () => {
+  const prefs = new MemoryPrefs({ quelmo_user: 'driver1' });
+  const app = await show(prefs);
+  const toggle = screen.getByRole('switch', { name: 'Read new messages aloud' });
+  const order = screen.getAllByRole(/^(button|switch)$/).map((n) => n.props.accessibilityLabel as string);
+  expect(order).toEqual(['Dispatch', 'Accounting', 'Maintenance', 'Safety', 'Read new messages aloud']);
+  expect(toggle.props.value).toBe(false);
+
+  fireEvent(toggle, 'valueChange', true);
+  await waitFor(() => expect(prefs.data.get('quelmo_read_aloud_driver1')).toBe('on'));
+  expect(app.readAloud).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Read new messages aloud' }).props.value).toBe(true);
+
+  // The words beside it take the tap too.
+  fireEvent.press(screen.getByText('Read new messages aloud', { includeHiddenElements: true }));
+  await waitFor(() => expect(prefs.data.get('quelmo_read_aloud_driver1')).toBe('off'));
+  expect(screen.getByRole('switch', { name: 'Read new messages aloud' }).props.value).toBe(false);
 });
