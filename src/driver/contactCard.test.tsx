@@ -104,15 +104,14 @@ test('"Read new messages aloud" sits below the departments, off at first, and is
   const toggle = screen.getByRole('switch', { name: 'Read new messages aloud' });
   const order = screen.getAllByRole(/^(button|switch)$/).map((n) => n.props.accessibilityLabel as string);
   expect(order).toEqual(['Dispatch', 'Accounting', 'Maintenance', 'Safety', 'Read new messages aloud']);
-  expect(toggle.props.value).toBe(false);
+  expect(toggle).not.toBeChecked();
 
-  fireEvent(toggle, 'valueChange', true);
+  fireEvent.press(toggle);
   await waitFor(() => expect(prefs.data.get('quelmo_read_aloud_driver1')).toBe('on'));
   expect(app.readAloud).toBe(true);
-  expect(screen.getByRole('switch', { name: 'Read new messages aloud' }).props.value).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Read new messages aloud' })).toBeChecked();
 
-  // The words beside it take the tap too.
-  fireEvent.press(screen.getByText('Read new messages aloud', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByRole('switch', { name: 'Read new messages aloud' }));
   await waitFor(() => expect(prefs.data.get('quelmo_read_aloud_driver1')).toBe('off'));
-  expect(screen.getByRole('switch', { name: 'Read new messages aloud' }).props.value).toBe(false);
+  expect(screen.getByRole('switch', { name: 'Read new messages aloud' })).not.toBeChecked();
 });

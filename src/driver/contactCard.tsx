@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { useAppState, useAppStateOnce } from '../session/appState';
 import { departmentTable } from '../chat/chat';
@@ -46,18 +46,46 @@ export function ContactCard({ me }: { me: Me }) {
 
 const READ_ALOUD = 'Read new messages aloud';
 
-/** The driver's own choice, kept per user: office messages spoken while the app is in front. */
+/**
+ * The driver's own choice, kept per user: office messages spoken while the app is in front. The whole row is the
+ * one control (a switch a screen reader meets once, a touch area the card's width); the track is only drawn.
+ */
 function ReadAloudSwitch() {
   const app = useAppState();
+  const { colors } = useTheme();
   const on = app.readAloud;
-  const flip = (v: boolean) => void app.setReadAloud(v).catch(() => {});
-  // The whole row takes the tap; the switch alone is the control a screen reader meets.
+  const flip = () =>
+    void app
+      .setReadAloud(!on)
+      .catch((e: unknown) => app.facilities.log.line(`read aloud: the choice was not kept: ${String(e)}`));
   return (
-    <Pressable accessible={false} onPress={() => flip(!on)} style={styles.switchRow}>
-      <Text variant="bodyLarge" style={styles.switchText} importantForAccessibility="no" aria-hidden>
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={READ_ALOUD}
+      aria-checked={on}
+      onPress={flip}
+      style={styles.switchRow}
+    >
+      <Text variant="bodyLarge" style={styles.switchText}>
         {READ_ALOUD}
       </Text>
-      <Switch value={on} onValueChange={flip} accessibilityLabel={READ_ALOUD} accessibilityRole="switch" />
+      <View
+        style={[
+          styles.track,
+          on
+            ? { backgroundColor: colors.primary, borderColor: colors.primary }
+            : { backgroundColor: colors.surfaceVariant, borderColor: colors.onSurfaceVariant },
+        ]}
+      >
+        <View
+          style={[
+            styles.thumb,
+            on
+              ? { backgroundColor: colors.onPrimary, width: 24, height: 24, alignSelf: 'flex-end' }
+              : { backgroundColor: colors.onSurfaceVariant },
+          ]}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -68,4 +96,15 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, marginTop: 8 },
   switchText: { flex: 1 },
+  // Material's switch: a 52 × 32 track, the thumb growing from 16 to 24 when on. Off, it is drawn in the muted
+  // text colour: the theme's outline is a card's hairline, too faint for a control.
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    paddingHorizontal: 4,
+    justifyContent: 'center',
+  },
+  thumb: { width: 16, height: 16, borderRadius: 12 },
 });
