@@ -66,6 +66,8 @@ describe('the 400-character cut', () => {
     const text = `${'🚚'.repeat(399)} ok go`;
     const out = cut(text);
     expect(out).toBe(`${'🚚'.repeat(399)}${REST}`);
+    // 400 of them are 800 code units, and still 400 characters.
+    expect(cut('🚚'.repeat(400))).toBe('🚚'.repeat(400));
   });
 
   test('the department comes before a cut text', () => {

@@ -33,7 +33,9 @@ const STUCK_MS = 20_000;
 
 /** The text cut at a word so that at most 400 characters of it are read, then a pointer to the rest. */
 export function cut(text: string): string {
-  const chars = Array.from(text);
+  if (text.length <= LIMIT) return text;
+  // Counted in characters as read (an emoji is one), over no more of the text than the cut can reach.
+  const chars = Array.from(text.slice(0, 2 * LIMIT + 2));
   if (chars.length <= LIMIT) return text;
   let end = LIMIT;
   if (!/\s/.test(chars[LIMIT])) {
