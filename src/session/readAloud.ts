@@ -225,11 +225,9 @@ export class ReadAloud {
   private showBar(dept: string): void {
     const host = this.kit.messenger.current;
     if (!host) return;
-    const text = `Reading a message from ${deptLabel(dept)}`;
-    // The next message of the same department keeps the bar that is up, rather than announcing it again.
-    if (this.bar?.text === text) return;
+    // Raised again for every message: a screen change since the last one may have taken the bar away.
     this.bar = {
-      text,
+      text: `Reading a message from ${deptLabel(dept)}`,
       duration: Number.POSITIVE_INFINITY,
       action: { label: 'Stop', onPress: () => this.stop() },
     };
