@@ -251,7 +251,8 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     app.register(fastifyStatic, {
       root: webRoot,
       setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        // The page and its service worker are asked again each time, so a new build is seen at once.
+        if (/(^|[\\/])(index\.html|sw\.js)$/.test(file)) res.setHeader('cache-control', 'no-cache');
       },
     });
   }
