@@ -679,17 +679,21 @@ describe('the web build', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quelmo-web-'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quelmo</title>');
     writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()');
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   test('files are served, unknown page paths get index.html, unknown API paths a JSON 404', async () => {
     await start({ webRoot: dir });
     expect(await (await fetch(`${origin}/app.js`)).text()).toBe('console.log(1)');
-    for (const p of ['/', '/chat/dispatch']) {
+    for (const p of ['/', '/index.html', '/chat/dispatch']) {
       const res = await fetch(origin + p);
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>Quelmo</title>');
+      // Asked again each time: a new build shows on the next load.
+      expect(res.headers.get('cache-control')).toBe('no-cache');
     }
+    expect((await fetch(`${origin}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
     const t = await signIn('driver1');
     expect(await call('GET', `${API}/nothing-here`, { token: t })).toEqual({
       status: 404,

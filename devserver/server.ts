@@ -250,8 +250,12 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
   if (serveWeb) {
     app.register(fastifyStatic, {
       root: webRoot,
+      // The plugin's own header would come after these and replace them.
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        // The page and its service worker are asked again each time, so a new build is seen at once.
+        const page = /(^|[\\/])(index\.html|sw\.js)$/.test(file);
+        res.setHeader('cache-control', page ? 'no-cache' : 'public, max-age=0');
       },
     });
   }

@@ -95,6 +95,10 @@ test('a repair without a signal survives a reload, goes out with the signal and 
   await context.route('**/api/driver-app/**', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();
+  // The reload stays on the job; the list behind it has the job waiting.
+  await expect(page.getByText('Air line chafed at the fifth wheel')).toBeVisible();
+  await expect(shown(page, 'Finished · waiting to send')).toBeVisible();
+  await page.getByRole('link', { name: /back$/i }).click();
   const row = page.getByRole('button', { name: /^Truck 1234, .*Finished · waiting to send$/ });
   await expect(row).toBeVisible();
   await expect(

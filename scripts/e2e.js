@@ -8,15 +8,17 @@ const { ensureWebBuild } = require('./webBuild');
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.resolve(root, process.env.QUELMO_WEB_ROOT ?? 'dist');
-try {
-  ensureWebBuild(webRoot);
-} catch (e) {
-  console.error(e.message);
-  process.exit(1);
-}
-const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, QUELMO_WEB_ROOT: webRoot },
-});
-process.exit(r.status ?? 1);
+ensureWebBuild(webRoot).then(
+  () => {
+    const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, QUELMO_WEB_ROOT: webRoot },
+    });
+    process.exit(r.status ?? 1);
+  },
+  (e) => {
+    console.error(e.message);
+    process.exit(1);
+  },
+);

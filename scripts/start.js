@@ -9,11 +9,13 @@ const { ensureWebBuild } = require('./webBuild');
 
 const root = path.resolve(__dirname, '..');
 
-if (process.env.SKIP_WEB_BUILD === '1') {
-  console.log('SKIP_WEB_BUILD=1 — serving whatever is in dist/.');
-} else {
+async function prepare() {
+  if (process.env.SKIP_WEB_BUILD === '1') {
+    console.log('SKIP_WEB_BUILD=1 — serving whatever is in dist/.');
+    return;
+  }
   try {
-    ensureWebBuild(path.join(root, 'dist'));
+    await ensureWebBuild(path.join(root, 'dist'));
   } catch {
     console.error(
       'The web build failed (see above). The back end starts anyway; the web app may be old or missing.',
@@ -21,14 +23,18 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   }
 }
 
+void prepare().then(serve);
+
 // The same as `npx tsx devserver/main.ts`, minus the npx layer, which does not pass signals on.
-const tsx = require.resolve('tsx/cli', { paths: [root] });
-const server = spawn(process.execPath, [tsx, 'devserver/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+function serve() {
+  const tsx = require.resolve('tsx/cli', { paths: [root] });
+  const server = spawn(process.execPath, [tsx, 'devserver/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

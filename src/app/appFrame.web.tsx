@@ -48,12 +48,22 @@ function Chooser() {
       live = false;
     };
   }, [frame, signedIn, failed]);
+  // Signed out before the frame is in, an inner screen's address names nothing that can be shown: sign-in is the
+  // start, and signing in starts there (with the frame, its navigator takes the address back to the start itself).
+  useEffect(() => {
+    if (!signedIn && !frame) toStart();
+  }, [signedIn, frame]);
   if (frame) return <frame.QuelmoDriverApp app={app} />;
   return (
     <SignInLook>
       {signedIn ? <Waiting error={failed} onRetry={() => setFailed(null)} /> : <LoginScreen />}
     </SignInLook>
   );
+}
+
+function toStart(): void {
+  const loc = window.location as Location | undefined; // none outside a browser (a test renderer)
+  if (loc && (loc.pathname !== '/' || loc.search !== '')) window.history.replaceState(null, '', '/');
 }
 
 const NOT_LOADED = 'The app did not load — check your signal and try again';

@@ -16,6 +16,7 @@ import { ErrorBoundary } from './errorBoundary';
 import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { MessengerHost } from '../ui/messengerHost';
 import { log } from '../platform/log';
+import { appLinking } from './appLinking';
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 import { pushedScreens, Stack } from './routes';
 import { LoginScreen } from '../session/loginScreen';
@@ -53,6 +54,8 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
   const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
+  // Read once, as the container does: its first state comes from the address it finds at the start.
+  const [linking] = useState(() => appLinking(app));
   return (
     <AppStateContext.Provider value={app}>
       <GestureRoot>
@@ -63,6 +66,7 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
                 <ErrorBoundary log={log}>
                   <NavigationContainer
                     ref={app.navigatorKey}
+                    linking={linking}
                     theme={navTheme}
                     onStateChange={() => app.messengerKey.current?.moved()}
                     documentTitle={{ formatter: () => 'Quelmo Driver' }}

@@ -15,11 +15,13 @@ import { speech } from '../platform/speech';
 import { uploads } from '../platform/uploads';
 import { PushService } from '../push/push';
 import { Capture } from '../shop/capture';
+import { keepOfflineShell } from './offlineShell';
 
 export type Started = { app: AppState; push: PushService };
 
 /** Start-up, in order; each step that waits ends before the next begins. */
 export async function main(): Promise<Started> {
+  keepOfflineShell();
   const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
   const api = new Api(base, prefs, tokens, files, { uploads });
   const app = await AppState.create(api, prefs, {
