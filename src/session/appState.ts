@@ -110,6 +110,7 @@ export class AppState extends Notifier {
   private _worker: Worker | null = null;
   private _role: string | null = null;
   private _signedIn = false;
+  private _sessionEnded = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private busy = false;
   /** Grows when a session ends, so the late answer of a refresh from an ended session is dropped. */
@@ -172,6 +173,10 @@ export class AppState extends Notifier {
   get role(): string {
     return this._role ?? 'driver';
   }
+  /** The back end ended the last session (401): sign-in says so until the next sign-in is tried. */
+  get sessionEnded(): boolean {
+    return this._sessionEnded;
+  }
   get isWorker(): boolean {
     return this.role === 'shop' || this.role === 'wash';
   }
@@ -187,6 +192,7 @@ export class AppState extends Notifier {
   }
 
   async signIn(user: string, password: string): Promise<void> {
+    this._sessionEnded = false;
     try {
       const answer = await this.api.login(user.trim(), password);
       await this.api.saveToken(answer.token);
@@ -253,6 +259,7 @@ export class AppState extends Notifier {
     this.session++;
     await this.api.clearToken();
     this._signedIn = false;
+    this._sessionEnded = !asked;
     this._me = null;
     this._error = null;
     this._payLater = false;

@@ -387,7 +387,13 @@ describe('the new-job screen', () => {
     const startButton = () => screen.getByRole('button', { name: 'Start the repair' });
     expect(startButton()).toBeDisabled();
 
+    // A search that finds nothing says so, with what was typed.
+    fireEvent.changeText(screen.getByPlaceholderText('Search by number'), ' trailer ');
+    expect(screen.getByText('No truck or trailer matches "trailer"')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Truck|Trailer) / })).toBeNull();
+
     fireEvent.changeText(screen.getByPlaceholderText('Search by number'), ' 12 ');
+    expect(screen.queryByText(/^No truck or trailer matches/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Truck 1234' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Truck A12' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Truck 5501' })).toBeNull();
