@@ -30,7 +30,7 @@ import {
   statusOrder,
   type Trip,
 } from '../session/models';
-import { TitleBar, useRaised } from '../ui/titleBar';
+import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
 import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
@@ -83,7 +83,12 @@ export function HomeScreen() {
         titleLines={2}
         subtitle={who}
         raised={raised}
-        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+        right={
+          <>
+            <RefreshButton refreshing={refreshing} onPress={() => void pull()} />
+            <BarButton label="Log out" onPress={() => void logOut()} />
+          </>
+        }
       />
       <ScrollView
         contentContainerStyle={styles.list}
@@ -300,13 +305,15 @@ export function ActiveLoadCard({
         </Text>
       ))}
       {steps(load).map((step) => {
-        const label = stepDone(step, load) ? `${step.label} ✓` : step.label;
+        const done = stepDone(step, load);
+        const label = done ? `${step.label} ✓` : step.label;
         const isNext = next !== null && step.key === next.key;
         return (
           <BigButton
             key={step.key}
             label={label}
             icon={step.icon}
+            done={done}
             tone={isNext ? 'primary' : 'ghost'}
             onPressed={isNext && !busy ? () => void guard(() => advance(screen, app, load, step)) : null}
           />

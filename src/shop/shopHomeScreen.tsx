@@ -15,7 +15,7 @@ import { readStamp, stamp } from '../ui/format';
 import { useNotifier } from '../session/notifier';
 import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
-import { TitleBar, useRaised } from '../ui/titleBar';
+import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobScreen';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
@@ -228,7 +228,12 @@ export function ShopHomeScreen() {
         spaced
         subtitle={worker?.name ?? ''}
         raised={raised}
-        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+        right={
+          <>
+            <RefreshButton refreshing={refreshing} onPress={pull} />
+            <BarButton label="Log out" onPress={() => void logOut()} />
+          </>
+        }
       />
       <ScrollView
         onScroll={onScroll}

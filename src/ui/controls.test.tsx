@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 
 import { UserMessage } from '../session/appState';
-import { amber, blue, green, red, toastBad, toastGood, white } from './colors';
+import { amber, blue, doneSteps, green, red, toastBad, toastGood, white } from './colors';
 import {
   attempt,
   BarButton,
@@ -289,6 +289,34 @@ describe('BigButton', () => {
     fireEvent.press(button);
     expect(press).not.toHaveBeenCalled();
   });
+
+  test.each(['light', 'dark'] as const)(
+    'a done one is filled pale green with green content in %s, unlike a disabled one, and cannot be pressed',
+    (scheme) => {
+      const theme = buildTheme(scheme);
+      const press = jest.fn();
+      renderWithApp(
+        <>
+          <BigButton label="Loaded ✓" tone="ghost" done onPressed={press} />
+          <BigButton label="Delivered" tone="ghost" />
+        </>,
+        { brightness: scheme },
+      );
+      const done = screen.getByRole('button', { name: 'Loaded ✓' });
+      expect(done).toHaveStyle({
+        backgroundColor: doneSteps[scheme].background,
+        borderColor: doneSteps[scheme].border,
+      });
+      expect(screen.getByText('LOADED ✓')).toHaveStyle({ color: doneSteps[scheme].text });
+      const later = screen.getByRole('button', { name: 'Delivered' });
+      expect(later).toHaveStyle({ backgroundColor: 'transparent' });
+      expect(screen.getByText('DELIVERED')).toHaveStyle({ color: theme.colors.onSurfaceDisabled });
+      expect(theme.colors.onSurfaceDisabled).not.toBe(doneSteps[scheme].text);
+      expect(done).toBeDisabled();
+      fireEvent.press(done);
+      expect(press).not.toHaveBeenCalled();
+    },
+  );
 
   test('a press target is at least 48 high', () => {
     renderWithApp(<BigButton label="Go" onPressed={() => {}} />);

@@ -26,7 +26,7 @@ import {
 
 import { Icon, type IconName } from './icons';
 import { AppStateContext, UserMessage } from '../session/appState';
-import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
+import { amber, blue, doneSteps, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
 import { TARGET } from './iconTarget';
@@ -202,6 +202,8 @@ export type BigButtonProps = {
   icon?: IconName;
   /** A count in a red pill on the top right corner; 0 shows none. */
   badge?: number;
+  /** Drawn as something already done (a passed status step): filled pale green, not pressable. */
+  done?: boolean;
 };
 
 /** The scheme the app is drawn in now. */
@@ -263,19 +265,35 @@ function useWebFit(base: number, text: string): [number, RefObject<unknown>, (e:
 }
 
 /** The app's full-width button: capital label on one line, shrunk to fit, never wrapped. */
-export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 }: BigButtonProps) {
+export function BigButton({
+  label,
+  onPressed,
+  tone = 'primary',
+  icon,
+  badge = 0,
+  done = false,
+}: BigButtonProps) {
   const theme = useTheme();
   const looks = useLooks().button;
-  const disabled = !onPressed;
+  const doneLook = doneSteps[theme.dark ? 'dark' : 'light'];
+  const disabled = done || !onPressed;
   const ghost = tone === 'ghost';
-  const content = disabled ? theme.colors.onSurfaceDisabled : ghost ? looks.outlineContent : white;
-  const box: ViewStyle = ghost
-    ? {
-        borderWidth: 1,
-        borderColor: disabled ? theme.colors.surfaceDisabled : looks.outlineColor,
-        backgroundColor: 'transparent',
-      }
-    : { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
+  const content = done
+    ? doneLook.text
+    : disabled
+      ? theme.colors.onSurfaceDisabled
+      : ghost
+        ? looks.outlineContent
+        : white;
+  let box: ViewStyle;
+  if (done) box = { borderWidth: 1, borderColor: doneLook.border, backgroundColor: doneLook.background };
+  else if (ghost) {
+    box = {
+      borderWidth: 1,
+      borderColor: disabled ? theme.colors.surfaceDisabled : looks.outlineColor,
+      backgroundColor: 'transparent',
+    };
+  } else box = { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
   const count = Math.max(0, Math.floor(badge));
   const text = label.toUpperCase();
   const [fitted, labelRef, onLayout] = useWebFit(looks.labelSize, `${icon ?? ''} ${text}`);
@@ -287,7 +305,7 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         accessibilityState={{ disabled }}
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
-        onPress={onPressed ?? undefined}
+        onPress={done ? undefined : (onPressed ?? undefined)}
         onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
