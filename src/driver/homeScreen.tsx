@@ -13,6 +13,7 @@ import {
   confirm,
   type IconName,
   KeyValue,
+  SameLabelSize,
   type Screen,
   SectionCard,
   useLooks,
@@ -205,14 +206,26 @@ export function OfferCard({ load }: { load: LoadView }) {
       <StopLine label="Delivery" stop={load.delivery} />
       {load.miles > 0 ? <KeyValue label="Loaded miles" value={`${whole(load.miles)} mi`} /> : null}
       {load.commodity !== '' ? <KeyValue label="Commodity" value={load.commodity} /> : null}
-      <View style={styles.pair}>
-        <View style={styles.fill}>
-          <BigButton label="Accept" tone="green" icon="check" onPressed={busy ? null : () => void accept()} />
+      <SameLabelSize>
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            <BigButton
+              label="Accept"
+              tone="green"
+              icon="check"
+              onPressed={busy ? null : () => void accept()}
+            />
+          </View>
+          <View style={styles.fill}>
+            <BigButton
+              label="Decline"
+              tone="red"
+              icon="close"
+              onPressed={busy ? null : () => void decline()}
+            />
+          </View>
         </View>
-        <View style={styles.fill}>
-          <BigButton label="Decline" tone="red" icon="close" onPressed={busy ? null : () => void decline()} />
-        </View>
-      </View>
+      </SameLabelSize>
     </SectionCard>
   );
 }
@@ -367,33 +380,35 @@ export function HelpCard({ me }: { me: Me }) {
     });
   return (
     <SectionCard title="Need help?">
-      <View style={styles.pair}>
-        <View style={styles.fill}>
-          {open ? (
+      <SameLabelSize>
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            {open ? (
+              <BigButton
+                label="Back on road"
+                tone="green"
+                icon="check"
+                onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
+              />
+            ) : (
+              <BigButton
+                label="Breakdown"
+                tone="red"
+                icon="wrench"
+                onPressed={busy ? null : () => void breakdown()}
+              />
+            )}
+          </View>
+          <View style={styles.fill}>
             <BigButton
-              label="Back on road"
-              tone="green"
-              icon="check"
-              onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
+              label="Fuel card"
+              tone="amber"
+              icon="gas-station"
+              onPressed={busy ? null : () => void send('fuel', 'Dispatch alerted — fuel card request sent.')}
             />
-          ) : (
-            <BigButton
-              label="Breakdown"
-              tone="red"
-              icon="wrench"
-              onPressed={busy ? null : () => void breakdown()}
-            />
-          )}
+          </View>
         </View>
-        <View style={styles.fill}>
-          <BigButton
-            label="Fuel card"
-            tone="amber"
-            icon="gas-station"
-            onPressed={busy ? null : () => void send('fuel', 'Dispatch alerted — fuel card request sent.')}
-          />
-        </View>
-      </View>
+      </SameLabelSize>
       {open ? (
         <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
           <Text style={[styles.fill, { color: alertBox.text }]}>
