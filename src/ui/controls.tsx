@@ -376,8 +376,12 @@ export function BigButton({
   } else box = { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
   const count = Math.max(0, Math.floor(badge));
   const text = label.toUpperCase();
-  const fit = useFit(looks.labelSize, `${icon ?? ''} ${text}`);
-  const fitted = fit.size;
+  const {
+    size: fitted,
+    label: labelRef,
+    onLayout,
+    measureNatural,
+  } = useFit(looks.labelSize, `${icon ?? ''} ${text}`);
   const labelStyle = {
     fontFamily: theme.fonts.labelLarge.fontFamily,
     color: content,
@@ -403,7 +407,7 @@ export function BigButton({
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
         onPress={done ? undefined : (onPressed ?? undefined)}
-        onLayout={fit.onLayout}
+        onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
           styles.button,
@@ -414,7 +418,7 @@ export function BigButton({
       >
         {/* The toolkit's own text: its host node is what the web measures (Paper's text hides it). */}
         <PlainText
-          ref={fit.label as never}
+          ref={labelRef as never}
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={LEAST_LABEL_SCALE}
@@ -422,7 +426,7 @@ export function BigButton({
         >
           {labelContent(fitted)}
         </PlainText>
-        {fit.measureNatural ? (
+        {measureNatural ? (
           // The label at its full size, unbounded and unseen: how wide it wants to be.
           <View
             style={styles.offScreen}
@@ -431,7 +435,7 @@ export function BigButton({
             importantForAccessibility="no-hide-descendants"
           >
             <View style={styles.unbounded}>
-              <PlainText onLayout={fit.measureNatural} style={[labelStyle, { fontSize: looks.labelSize }]}>
+              <PlainText onLayout={measureNatural} style={[labelStyle, { fontSize: looks.labelSize }]}>
                 {labelContent(looks.labelSize)}
               </PlainText>
             </View>
