@@ -282,6 +282,8 @@ describe('the shop home screen', () => {
     expect(await screen.findByText('Accounting checks it')).toBeTruthy();
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
     expect(p.back.count('GET', '/api/driver-app/shop/jobs')).toBe(1);
+    // The phone refreshes by the pull alone; the title bar's refresh button is the browser's.
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
   });
 
   test('tapping a row opens its job', async () => {
