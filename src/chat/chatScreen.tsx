@@ -1,5 +1,13 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useLayoutEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +22,7 @@ import { alertBoxes, blue, white } from '../ui/colors';
 import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/barFloor';
 import { useHeaderShadow } from '../ui/titleBar';
+import { useGrowingLines } from '../ui/growingLines';
 
 export { Bubble, FileView, open } from './bubble';
 
@@ -113,10 +122,19 @@ function Composer(props: {
   onHeight: (height: number) => void;
   onAttach: () => void;
 }) {
-  const { view, label } = props;
+  const { view, label, onSend } = props;
   const theme = useTheme();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
+  const id = `message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const lines = useGrowingLines(id, view.input, MOST_LINES);
+  // In a browser Enter sends, as the phone keyboard's send key does; Shift+Enter starts a new line.
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    onSend();
+  };
   return (
     <View
       onLayout={(e) => props.onHeight(e.nativeEvent.layout.height)}
@@ -150,17 +168,20 @@ function Composer(props: {
         onChangeText={props.onInput}
         placeholder={`Message ${label}…`}
         accessibilityLabel={`Message ${label}…`}
+        nativeID={id}
         multiline
-        // The most lines the field grows to on the phone; a browser would draw that many rows from the start.
-        numberOfLines={Platform.OS === 'web' ? 1 : 4}
+        // One line to start with, growing with the text to four, then scrolling. The phone's field grows by
+        // itself (a number of lines there would fix its height); a browser's box is one row until it is measured.
+        numberOfLines={Platform.OS === 'web' ? 1 : undefined}
         autoCapitalize="sentences"
         returnKeyType="send"
         submitBehavior="submit"
-        onSubmitEditing={props.onSend}
+        onSubmitEditing={onSend}
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         dense
         outlineColor={looks.field.borderColor}
         style={[styles.field, { backgroundColor: looks.field.fill }]}
-        contentStyle={styles.fieldContent}
+        contentStyle={[styles.fieldContent, lines !== null ? { height: lines * LINE + 2 * FIELD_PAD } : null]}
         outlineStyle={styles.fieldOutline}
       />
       <IconTarget
@@ -169,11 +190,16 @@ function Composer(props: {
         fill={blue}
         color={white}
         accessibilityLabel="Send"
-        onPress={props.onSend}
+        onPress={onSend}
       />
     </View>
   );
 }
+
+/** The message field's line height, the padding above and below its text, and the most lines it grows to. */
+const LINE = 22;
+const FIELD_PAD = 12;
+const MOST_LINES = 4;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -189,7 +215,13 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   clip: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 0 },
-  field: { flex: 1, maxHeight: 128 },
-  fieldContent: { paddingTop: 12, paddingBottom: 12 },
+  field: { flex: 1 },
+  fieldContent: {
+    paddingTop: FIELD_PAD,
+    paddingBottom: FIELD_PAD,
+    fontSize: 16,
+    lineHeight: LINE,
+    maxHeight: MOST_LINES * LINE + 2 * FIELD_PAD,
+  },
   fieldOutline: { borderRadius: 22 },
 });

@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { useAppState, useAppStateOnce } from '../session/appState';
 import { departmentTable } from '../chat/chat';
-import { BigButton, SectionCard } from '../ui/controls';
+import { BigButton, SameLabelSize, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
 
 /** "Contact the office": one chat button per department, two to a row, with its unread count. */
@@ -38,7 +38,10 @@ export function ContactCard({ me }: { me: Me }) {
   }
   return (
     <SectionCard title="Contact the office">
-      <View style={styles.rows}>{rows}</View>
+      {/* One label size for the whole grid: "Maintenance" does not stand small beside "Safety". */}
+      <SameLabelSize>
+        <View style={styles.rows}>{rows}</View>
+      </SameLabelSize>
       <ReadAloudSwitch />
     </SectionCard>
   );

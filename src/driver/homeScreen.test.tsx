@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Offline } from '../session/api';
 import type { AppState } from '../session/appState';
 import { LoadView } from '../session/models';
+import { doneSteps } from '../ui/colors';
 import { driverBackEnd } from '../testing/driverBackEnd';
 import { renderWithApp } from '../testing/render';
 import { HomeScreen, nextStep, stepDone, steps } from './homeScreen';
@@ -169,6 +170,9 @@ test('an in-transit load: two steps done, only "At delivery" can be pressed, and
   expect(button('At pickup ✓')).toBeDisabled();
   expect(button('Loaded ✓')).toBeDisabled();
   expect(button('Delivered')).toBeDisabled();
+  // Passed steps are drawn as done, the one still to come as not yet pressable: never alike.
+  expect(button('Loaded ✓')).toHaveStyle({ backgroundColor: doneSteps.light.background });
+  expect(button('Delivered')).toHaveStyle({ backgroundColor: 'transparent' });
   back.ctl.summary = { ...back.ctl.summary, active: load({ status: 'at_delivery' }) };
   fireEvent.press(button('At delivery'));
   await screen.findByText('Status updated ✓');

@@ -13,6 +13,7 @@ import {
   confirm,
   type IconName,
   KeyValue,
+  SameLabelSize,
   type Screen,
   SectionCard,
   useLooks,
@@ -30,7 +31,7 @@ import {
   statusOrder,
   type Trip,
 } from '../session/models';
-import { TitleBar, useRaised } from '../ui/titleBar';
+import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
 import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
@@ -83,7 +84,12 @@ export function HomeScreen() {
         titleLines={2}
         subtitle={who}
         raised={raised}
-        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+        right={
+          <>
+            <RefreshButton refreshing={refreshing} onPress={() => void pull()} />
+            <BarButton label="Log out" onPress={() => void logOut()} />
+          </>
+        }
       />
       <ScrollView
         contentContainerStyle={styles.list}
@@ -200,14 +206,26 @@ export function OfferCard({ load }: { load: LoadView }) {
       <StopLine label="Delivery" stop={load.delivery} />
       {load.miles > 0 ? <KeyValue label="Loaded miles" value={`${whole(load.miles)} mi`} /> : null}
       {load.commodity !== '' ? <KeyValue label="Commodity" value={load.commodity} /> : null}
-      <View style={styles.pair}>
-        <View style={styles.fill}>
-          <BigButton label="Accept" tone="green" icon="check" onPressed={busy ? null : () => void accept()} />
+      <SameLabelSize>
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            <BigButton
+              label="Accept"
+              tone="green"
+              icon="check"
+              onPressed={busy ? null : () => void accept()}
+            />
+          </View>
+          <View style={styles.fill}>
+            <BigButton
+              label="Decline"
+              tone="red"
+              icon="close"
+              onPressed={busy ? null : () => void decline()}
+            />
+          </View>
         </View>
-        <View style={styles.fill}>
-          <BigButton label="Decline" tone="red" icon="close" onPressed={busy ? null : () => void decline()} />
-        </View>
-      </View>
+      </SameLabelSize>
     </SectionCard>
   );
 }
@@ -300,13 +318,15 @@ export function ActiveLoadCard({
         </Text>
       ))}
       {steps(load).map((step) => {
-        const label = stepDone(step, load) ? `${step.label} ✓` : step.label;
+        const done = stepDone(step, load);
+        const label = done ? `${step.label} ✓` : step.label;
         const isNext = next !== null && step.key === next.key;
         return (
           <BigButton
             key={step.key}
             label={label}
             icon={step.icon}
+            done={done}
             tone={isNext ? 'primary' : 'ghost'}
             onPressed={isNext && !busy ? () => void guard(() => advance(screen, app, load, step)) : null}
           />
@@ -360,33 +380,35 @@ export function HelpCard({ me }: { me: Me }) {
     });
   return (
     <SectionCard title="Need help?">
-      <View style={styles.pair}>
-        <View style={styles.fill}>
-          {open ? (
+      <SameLabelSize>
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            {open ? (
+              <BigButton
+                label="Back on road"
+                tone="green"
+                icon="check"
+                onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
+              />
+            ) : (
+              <BigButton
+                label="Breakdown"
+                tone="red"
+                icon="wrench"
+                onPressed={busy ? null : () => void breakdown()}
+              />
+            )}
+          </View>
+          <View style={styles.fill}>
             <BigButton
-              label="Back on road"
-              tone="green"
-              icon="check"
-              onPressed={busy ? null : () => void send('resolved', 'Marked back on road ✓')}
+              label="Fuel card"
+              tone="amber"
+              icon="gas-station"
+              onPressed={busy ? null : () => void send('fuel', 'Dispatch alerted — fuel card request sent.')}
             />
-          ) : (
-            <BigButton
-              label="Breakdown"
-              tone="red"
-              icon="wrench"
-              onPressed={busy ? null : () => void breakdown()}
-            />
-          )}
+          </View>
         </View>
-        <View style={styles.fill}>
-          <BigButton
-            label="Fuel card"
-            tone="amber"
-            icon="gas-station"
-            onPressed={busy ? null : () => void send('fuel', 'Dispatch alerted — fuel card request sent.')}
-          />
-        </View>
-      </View>
+      </SameLabelSize>
       {open ? (
         <View style={[styles.note, { backgroundColor: alertBox.background, borderColor: alertBox.border }]}>
           <Text style={[styles.fill, { color: alertBox.text }]}>

@@ -217,6 +217,26 @@ describe('sign-out', () => {
     expect(app.signedIn).toBe(false);
     expect(notes).toHaveBeenCalledTimes(1);
   });
+
+  test('a session the back end ended is marked for sign-in until the next sign-in is tried', async () => {
+    srv.answer = (s) =>
+      s.url === '/api/driver-app/login' ? { status: 401, body: '{}' } : { status: 401, body: '{}' };
+    const { app } = await make({ quelmo_role: 'driver' }, 'T');
+    expect(app.sessionEnded).toBe(false);
+    await app.act(() => app.api.get('/api/driver-app/me')).catch(() => {});
+    expect(app.sessionEnded).toBe(true);
+    // A failed try ends the note as well: sign-in then tells why that try failed.
+    await expect(app.signIn('dana', 'wrong')).rejects.toThrow(UserMessage);
+    expect(app.sessionEnded).toBe(false);
+  });
+
+  test('a sign-out the driver asked for is no ended session', async () => {
+    srv.answer = () => ({ status: 200, body: '{}' });
+    const { app } = await make({ quelmo_role: 'driver' }, 'T');
+    await app.signOut();
+    expect(app.signedIn).toBe(false);
+    expect(app.sessionEnded).toBe(false);
+  });
 });
 
 describe('worker refresh', () => {

@@ -132,6 +132,7 @@ export class AppState extends Notifier {
   private _role: string | null = null;
   private _signedIn = false;
   private user: string | null = null;
+  private _sessionEnded = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private busy = false;
   /** Grows when a session ends, so the late answer of a refresh from an ended session is dropped. */
@@ -207,6 +208,10 @@ export class AppState extends Notifier {
   get role(): string {
     return this._role ?? 'driver';
   }
+  /** The back end ended the last session (401): sign-in says so until the next sign-in is tried. */
+  get sessionEnded(): boolean {
+    return this._sessionEnded;
+  }
   get isWorker(): boolean {
     return this.role === 'shop' || this.role === 'wash';
   }
@@ -252,6 +257,7 @@ export class AppState extends Notifier {
 
   async signIn(user: string, password: string): Promise<void> {
     const who = user.trim();
+    this._sessionEnded = false;
     try {
       const answer = await this.api.login(who, password);
       await this.api.saveToken(answer.token);
@@ -322,6 +328,7 @@ export class AppState extends Notifier {
     this.session++;
     await this.api.clearToken();
     this._signedIn = false;
+    this._sessionEnded = !asked;
     this._me = null;
     this._error = null;
     this._payLater = false;

@@ -38,9 +38,13 @@ afterEach(() => {
   for (const app of made.splice(0)) app.stopAutoRefresh();
 });
 
-async function show(stored: Record<string, string> = {}, origin = server.origin) {
+async function show(
+  stored: Record<string, string> = {},
+  origin = server.origin,
+  token: string | null = null,
+) {
   const prefs = new MemoryPrefs(stored);
-  const tokens = new MemoryTokens();
+  const tokens = new MemoryTokens(token);
   const files = new NodeFiles(dir);
   const api = new Api(origin, prefs, tokens, files, { limits: roomyLimits });
   const app = await AppState.create(api, prefs, {
@@ -153,6 +157,26 @@ describe('checking the fields', () => {
     fireEvent.press(signInButton());
     expect(await redBar()).toBe('Enter your username and password');
     expect(logins()).toHaveLength(0);
+  });
+});
+
+describe('after the back end ended the session', () => {
+  test('sign-in says so once: the next try replaces it with its own outcome', async () => {
+    const { app } = await show({ quelmo_role: 'driver' }, server.origin, 'tok-0');
+    answer = () => ({ status: 401, body: '{}' });
+    await act(async () => {
+      await app.refresh();
+    });
+    expect(await screen.findByText('Your sign-in has ended — please sign in again.')).toBeTruthy();
+    type('driver1', 'wrong');
+    fireEvent.press(signInButton());
+    expect(await redBar()).toBe('Wrong username or password');
+    expect(screen.queryByText('Your sign-in has ended — please sign in again.')).toBeNull();
+  });
+
+  test('a fresh start shows no such note', async () => {
+    await show();
+    expect(screen.queryByText('Your sign-in has ended — please sign in again.')).toBeNull();
   });
 });
 

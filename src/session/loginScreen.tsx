@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from './appState';
-import { linkBlue } from '../ui/colors';
+import { alertBoxes, linkBlue } from '../ui/colors';
 import { companyWeb } from '../app/config';
 import {
   attempt,
@@ -71,6 +71,7 @@ export function LoginScreen() {
           Loads and paperwork for drivers · repairs and washes for the shop
         </Text>
         <SectionCard title="Sign in">
+          {app.sessionEnded ? <EndedNote /> : null}
           <Field
             label="Username"
             value={userField}
@@ -131,7 +132,23 @@ export function LoginScreen() {
   );
 }
 
+export const SESSION_ENDED = 'Your sign-in has ended — please sign in again.';
+
+/** Why sign-in shows when nobody asked for it: the back end ended the session. */
+function EndedNote() {
+  const box = alertBoxes[useScheme()];
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.note, { backgroundColor: box.background, borderColor: box.border }]}
+    >
+      <Text style={{ color: box.text }}>{SESSION_ENDED}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  note: { borderWidth: 1, borderRadius: 10, padding: 12 },
   fill: { flex: 1 },
   column: {
     flexGrow: 1,

@@ -194,9 +194,9 @@ describe('scanDocument', () => {
     expect(scanner.asked).toEqual([{ maxPages: 10 }]);
     expect(pages).toHaveLength(3);
     const [p1, p2, p3] = pages!;
-    expect(p1).toMatchObject({ blurry: false, dark: false });
-    expect(p2).toEqual({ path: garbage, blurry: false, dark: false });
-    expect(p3).toMatchObject({ blurry: true, dark: true });
+    expect(p1).toMatchObject({ blurry: false, dark: false, picture: true });
+    expect(p2).toEqual({ path: garbage, blurry: false, dark: false, picture: false });
+    expect(p3).toMatchObject({ blurry: true, dark: true, picture: true });
     for (const p of [p1, p3]) {
       expect(p.path.startsWith(files.temp + '/scan_')).toBe(true);
       expect(p.path).toMatch(/\/scan_\d+\.jpg$/);

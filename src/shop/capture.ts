@@ -18,6 +18,11 @@ export interface ScanPage {
   blurry: boolean;
   /** The page failed the brightness test. */
   dark: boolean;
+  /**
+   * The file could be read as a picture and kept as a page. One that could not (a PDF, a text file) is still
+   * kept as the scanner gave it, but the worker is asked about it first.
+   */
+  picture: boolean;
 }
 
 /** What `prepare` found; `page` carries the sizes and measures when the page was prepared. */
@@ -169,7 +174,12 @@ export class Capture {
     for (const source of sources) {
       const destination = this.f.files.join(this.f.files.temp, `scan_${this.micros()}.jpg`);
       const r = await this.prepare(source, destination);
-      pages.push({ path: r.prepared ? destination : source, blurry: r.blurry, dark: r.dark });
+      pages.push({
+        path: r.prepared ? destination : source,
+        blurry: r.blurry,
+        dark: r.dark,
+        picture: r.prepared,
+      });
     }
     return pages;
   }

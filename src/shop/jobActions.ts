@@ -12,6 +12,12 @@ export function badPagesTitle(pages: readonly ScanPage[]): string | null {
   return `Page ${bad.join(', ')} looks ${word}`;
 }
 
+/** The question's title for the pages of a scan that are no picture at all, or none when every page is one. */
+export function notPicturesTitle(pages: readonly ScanPage[]): string | null {
+  const odd = pages.flatMap((p, k) => (p.picture ? [] : [k + 1]));
+  return odd.length === 0 ? null : `Page ${odd.join(', ')} is not a picture of a page — scan it again?`;
+}
+
 type Where = { lat: number | null; lng: number | null };
 
 function here(capture: CaptureKit): Where {
@@ -53,6 +59,18 @@ export function useJobActions(
       return;
     }
     if (!pages || !screen.mounted) return;
+    // A file that is no picture is asked about as a bad page is, before the pictures' own looks.
+    const odd = notPicturesTitle(pages);
+    if (odd !== null) {
+      const again = await confirm(
+        screen,
+        odd,
+        'Accounting has to read every number on the invoice, from a picture of each page.',
+        'Scan again',
+        { no: 'Use anyway', tone: 'primary' },
+      );
+      if (again) return scan();
+    }
     const title = badPagesTitle(pages);
     if (title !== null) {
       const again = await confirm(

@@ -1,7 +1,7 @@
 // Starting a job: the worker picks the truck or trailer and, for a repair, says what is wrong.
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,12 @@ import { WhatIsWrong } from './whatIsWrong';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 export const MOST_UNITS = 40;
+
+/** Where the units come from: a pull on the job list on the phone, its refresh button in a browser. */
+const NO_UNITS =
+  Platform.OS === 'web'
+    ? 'No trucks or trailers yet — press Refresh on the list of jobs to load them.'
+    : 'No trucks or trailers yet — pull down on the list of jobs to load them.';
 
 /** The units whose number holds the search text (trimmed, any case), at most the first 40, in list order. */
 export function matching(units: readonly Unit[], search: string): Unit[] {
@@ -184,7 +190,11 @@ function UnitPicker({
           />
           {units.length === 0 ? (
             <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
-              {problem ?? 'No trucks or trailers yet — pull down on the list of jobs to load them.'}
+              {problem ?? NO_UNITS}
+            </Text>
+          ) : found.length === 0 ? (
+            <Text style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+              {`No truck or trailer matches "${search.trim()}"`}
             </Text>
           ) : null}
           {found.map((u) => {

@@ -282,6 +282,8 @@ describe('the shop home screen', () => {
     expect(await screen.findByText('Accounting checks it')).toBeTruthy();
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
     expect(p.back.count('GET', '/api/driver-app/shop/jobs')).toBe(1);
+    // The phone refreshes by the pull alone; the title bar's refresh button is the browser's.
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
   });
 
   test('tapping a row opens its job', async () => {
@@ -387,7 +389,13 @@ describe('the new-job screen', () => {
     const startButton = () => screen.getByRole('button', { name: 'Start the repair' });
     expect(startButton()).toBeDisabled();
 
+    // A search that finds nothing says so, with what was typed.
+    fireEvent.changeText(screen.getByPlaceholderText('Search by number'), ' trailer ');
+    expect(screen.getByText('No truck or trailer matches "trailer"')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Truck|Trailer) / })).toBeNull();
+
     fireEvent.changeText(screen.getByPlaceholderText('Search by number'), ' 12 ');
+    expect(screen.queryByText(/^No truck or trailer matches/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Truck 1234' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Truck A12' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Truck 5501' })).toBeNull();

@@ -15,7 +15,7 @@ import { readStamp, stamp } from '../ui/format';
 import { useNotifier } from '../session/notifier';
 import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
-import { TitleBar, useRaised } from '../ui/titleBar';
+import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobScreen';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
@@ -77,9 +77,7 @@ export function StatePill({ state }: { state: JobStateText }) {
   const scheme = useScheme();
   return (
     <View style={[styles.pill, { backgroundColor: `${state.color}1F` }]}>
-      <Text style={[styles.pillText, { color: inkOf(state.color, scheme) }]} numberOfLines={1}>
-        {state.text}
-      </Text>
+      <Text style={[styles.pillText, { color: inkOf(state.color, scheme) }]}>{state.text}</Text>
     </View>
   );
 }
@@ -155,14 +153,15 @@ export function JobRow({ row, onOpen }: { row: Row; onOpen: (id: string) => void
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <View style={styles.jobMiddle}>
-        {/* The trailing spaces keep the row's texts apart where they are read as one (its name matches them). */}
-        <Text style={styles.bold} numberOfLines={1}>
-          {`${row.unit.label} `}
-        </Text>
-        <Text style={{ color: theme.colors.onSurfaceVariant }}>{`${date} `}</Text>
+      {/* The pill goes under the texts when the row has no room for it beside them: its text is never cut. */}
+      <View style={styles.jobTexts}>
+        <View style={styles.jobMiddle}>
+          {/* The trailing spaces keep the row's texts apart where they are read as one (its name matches them). */}
+          <Text style={styles.bold}>{`${row.unit.label} `}</Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{`${date} `}</Text>
+        </View>
+        <StatePill state={state} />
       </View>
-      <StatePill state={state} />
     </Pressable>
   );
 }
@@ -229,7 +228,12 @@ export function ShopHomeScreen() {
         spaced
         subtitle={worker?.name ?? ''}
         raised={raised}
-        right={<BarButton label="Log out" onPress={() => void logOut()} />}
+        right={
+          <>
+            <RefreshButton refreshing={refreshing} onPress={pull} />
+            <BarButton label="Log out" onPress={() => void logOut()} />
+          </>
+        }
       />
       <ScrollView
         onScroll={onScroll}
@@ -275,9 +279,17 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   jobRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   pressed: { opacity: 0.7 },
-  jobMiddle: { flex: 1 },
+  jobTexts: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+  },
+  jobMiddle: { flexGrow: 1, flexShrink: 1 },
   bold: { fontWeight: '700' },
   center: { textAlign: 'center' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, maxWidth: '55%' },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, maxWidth: '100%' },
   pillText: { fontWeight: '700', fontSize: 12 },
 });

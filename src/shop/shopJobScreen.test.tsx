@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 
 import type { ScanPage } from './capture';
 import { InvoiceLine, Unit } from './shopModels';
-import { badPagesTitle, isEditable, lineText, NO_INVOICE, POLL_MS } from './shopJobScreen';
+import { badPagesTitle, isEditable, lineText, NO_INVOICE, notPicturesTitle, POLL_MS } from './shopJobScreen';
 import { readJob, renderShop, shopPhone, type Phone } from '../testing/shopTestKit';
 
 // The camera and the scanner as the phone's capture would answer; each test says what they give.
@@ -16,7 +16,12 @@ const capture = {
 };
 
 const truck = new Unit('truck', '1207');
-const page = (path: string, dark = false, blurry = false): ScanPage => ({ path, dark, blurry });
+const page = (path: string, dark = false, blurry = false, picture = true): ScanPage => ({
+  path,
+  dark,
+  blurry,
+  picture,
+});
 
 describe('pieces', () => {
   test.each<[string, boolean[][], string | null]>([
@@ -49,6 +54,14 @@ describe('pieces', () => {
     ['one blurry page', [[false, true]], 'Page 1 looks blurry'],
   ])('%s', (_, flags, title) => {
     expect(badPagesTitle(flags.map(([dark, blurry], k) => page(`/p${k}`, dark, blurry)))).toBe(title);
+  });
+
+  test.each<[string, boolean[], string | null]>([
+    ['every file a picture', [true, true], null],
+    ['page 2 no picture', [true, false, true], 'Page 2 is not a picture of a page — scan it again?'],
+    ['pages 1 and 3', [false, true, false], 'Page 1, 3 is not a picture of a page — scan it again?'],
+  ])('no picture: %s', (_, pictures, title) => {
+    expect(notPicturesTitle(pictures.map((picture, k) => page(`/p${k}`, false, false, picture)))).toBe(title);
   });
 
   test.each<[string, InvoiceLine, string]>([
@@ -433,6 +446,39 @@ describe('scanning', () => {
     await press('Use anyway');
     expect(await screen.findByText('3 pages')).toBeTruthy();
     expect(invoicePages()).toBe(3);
+  });
+
+  test('a file that is no picture is asked about first; "Use anyway" keeps it as scanned, then the looks are asked', async () => {
+    const odd = await p.picture('notes.jpg');
+    await fs.writeFile(odd, 'this is a text file');
+    capture.scanDocument.mockResolvedValueOnce([
+      page(await p.picture()),
+      page(odd, false, false, false),
+      page(await p.picture(), true),
+    ]);
+    renderShop(p.app, { job: jobId });
+    await press('Scan the invoice');
+    expect(await screen.findByText('Page 2 is not a picture of a page — scan it again?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Scan again' })).toBeTruthy();
+    await press('Use anyway');
+    expect(await screen.findByText('Page 3 looks too dark')).toBeTruthy();
+    await press('Use anyway');
+    expect(await screen.findByText('3 pages')).toBeTruthy();
+    const kept = p.app.shop.local(jobId)!.photos.filter((x) => x.slot === 'invoice');
+    expect(await fs.readFile(kept[1].path, 'utf8')).toBe('this is a text file');
+  });
+
+  test('"Scan again" on a file that is no picture keeps none of that scan', async () => {
+    capture.scanDocument
+      .mockResolvedValueOnce([page(await p.picture(), false, false, false), page(await p.picture())])
+      .mockResolvedValueOnce([page(await p.picture())]);
+    renderShop(p.app, { job: jobId });
+    await press('Scan the invoice');
+    expect(await screen.findByText('Page 1 is not a picture of a page — scan it again?')).toBeTruthy();
+    await press('Scan again');
+    expect(await screen.findByText('1 page')).toBeTruthy();
+    expect(capture.scanDocument).toHaveBeenCalledTimes(2);
+    expect(invoicePages()).toBe(1);
   });
 
   test('once Finish is pressed, the pages of a scan still going in are not added', async () => {

@@ -33,7 +33,7 @@ import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 import { WhatIsWrong } from './whatIsWrong';
 
 export { POLL_MS } from './jobWatch';
-export { badPagesTitle } from './jobActions';
+export { badPagesTitle, notPicturesTitle } from './jobActions';
 
 export const NO_INVOICE = 'No invoice (own parts or own shop)';
 

@@ -5,6 +5,7 @@ import {
   blue,
   bubbles,
   cardInk,
+  doneSteps,
   etaStrip,
   green,
   hueOf,
@@ -106,6 +107,7 @@ function pairs(scheme: Scheme): [string, string, string][] {
     out.push([`${hue} text on its 12 % pill`, text, over(l.card.background, named, 0.12)]);
     out.push([`${hue} text on its 10 % row`, text, over(l.card.background, named, 26 / 255)]);
   }
+  out.push(['done step label and check', doneSteps[scheme].text, doneSteps[scheme].background]);
   for (const [name, box] of Object.entries({ alert: alertBoxes[scheme], wait: waitBoxes[scheme] })) {
     out.push([`${name} note`, box.text, box.background]);
   }

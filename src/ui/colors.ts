@@ -102,6 +102,15 @@ export const bubbles = {
   },
 } as const;
 
+/**
+ * A status step the load has passed: a pale green fill with a green border and deep green content by day, the
+ * same hue deep and quiet at night. Nothing like a step still to come, which is drawn faded and unfilled.
+ */
+export const doneSteps: Readonly<Record<Scheme, Box>> = {
+  light: { background: '#DCFCE7', border: '#15803D', text: '#166534' },
+  dark: { background: '#12351F', border: '#4ADE80', text: '#86EFAC' },
+};
+
 /** The border of a paperwork kind that still needs its pages: the red, half see-through. */
 export const requiredBorder = 'rgba(225, 29, 72, 0.5)';
 /** The round back of a small close mark drawn over a photo. */

@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 
 import { UserMessage } from '../session/appState';
-import { amber, blue, green, red, toastBad, toastGood, white } from './colors';
+import { amber, blue, doneSteps, green, red, toastBad, toastGood, white } from './colors';
 import {
   attempt,
   BarButton,
@@ -14,6 +14,7 @@ import {
   IconTarget,
   KeyValue,
   LEAST_LABEL_SCALE,
+  SameLabelSize,
   screenOf,
   SectionCard,
   toast,
@@ -290,6 +291,34 @@ describe('BigButton', () => {
     expect(press).not.toHaveBeenCalled();
   });
 
+  test.each(['light', 'dark'] as const)(
+    'a done one is filled pale green with green content in %s, unlike a disabled one, and cannot be pressed',
+    (scheme) => {
+      const theme = buildTheme(scheme);
+      const press = jest.fn();
+      renderWithApp(
+        <>
+          <BigButton label="Loaded ✓" tone="ghost" done onPressed={press} />
+          <BigButton label="Delivered" tone="ghost" />
+        </>,
+        { brightness: scheme },
+      );
+      const done = screen.getByRole('button', { name: 'Loaded ✓' });
+      expect(done).toHaveStyle({
+        backgroundColor: doneSteps[scheme].background,
+        borderColor: doneSteps[scheme].border,
+      });
+      expect(screen.getByText('LOADED ✓')).toHaveStyle({ color: doneSteps[scheme].text });
+      const later = screen.getByRole('button', { name: 'Delivered' });
+      expect(later).toHaveStyle({ backgroundColor: 'transparent' });
+      expect(screen.getByText('DELIVERED')).toHaveStyle({ color: theme.colors.onSurfaceDisabled });
+      expect(theme.colors.onSurfaceDisabled).not.toBe(doneSteps[scheme].text);
+      expect(done).toBeDisabled();
+      fireEvent.press(done);
+      expect(press).not.toHaveBeenCalled();
+    },
+  );
+
   test('a press target is at least 48 high', () => {
     renderWithApp(<BigButton label="Go" onPressed={() => {}} />);
     const { minHeight } = StyleSheet.flatten(screen.getByRole('button', { name: 'Go' }).props.style);
@@ -351,6 +380,60 @@ describe('KeyValue', () => {
     renderWithApp(<KeyValue label="Miles" value="1,204" color={color} />);
     expect(screen.getByText('MILES')).toHaveStyle({ color: light.colors.onSurfaceVariant });
     expect(screen.getByText('1,204')).toHaveStyle({ color: expected, textAlign: 'right' });
+  });
+});
+
+describe('buttons side by side', () => {
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
+  /** The phone lays out a button and, off screen, its label at full size. */
+  function laidOut(label: string, buttonWidth: number, labelWidth: number) {
+    fireEvent(screen.getByRole('button', { name: label }), 'layout', layout(buttonWidth));
+    const copy = screen
+      .getAllByText(label.toUpperCase(), { includeHiddenElements: true })
+      .find((t) => typeof t.props.onLayout === 'function');
+    fireEvent(copy!, 'layout', layout(labelWidth));
+  }
+  const sizeOf = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).fontSize;
+
+  test('share the size the longest label needs; alone, each keeps its own', () => {
+    const { rerender } = renderWithApp(
+      <SameLabelSize>
+        <BigButton label="Accounting" tone="ghost" onPressed={() => {}} />
+        <BigButton label="Dispatch" tone="ghost" onPressed={() => {}} />
+      </SameLabelSize>,
+    );
+    // 146 wide leaves 114 for the label: "ACCOUNTING", 160 wide at 16, fits at 11.
+    laidOut('Accounting', 146, 160);
+    laidOut('Dispatch', 146, 100);
+    expect([sizeOf('ACCOUNTING'), sizeOf('DISPATCH')]).toEqual([11, 11]);
+
+    // Outside a group the toolkit shrinks each label by itself; nothing is measured.
+    rerender(
+      <>
+        <BigButton label="Accounting" tone="ghost" onPressed={() => {}} />
+        <BigButton label="Dispatch" tone="ghost" onPressed={() => {}} />
+      </>,
+    );
+    expect([sizeOf('ACCOUNTING'), sizeOf('DISPATCH')]).toEqual([16, 16]);
+    expect(screen.getAllByText('ACCOUNTING', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  test('a button that leaves the group no longer holds the others small', () => {
+    const { rerender } = renderWithApp(
+      <SameLabelSize>
+        <BigButton key="m" label="Maintenance" tone="ghost" onPressed={() => {}} />
+        <BigButton key="s" label="Safety" tone="ghost" onPressed={() => {}} />
+      </SameLabelSize>,
+    );
+    laidOut('Maintenance', 146, 228);
+    laidOut('Safety', 146, 70);
+    expect(sizeOf('SAFETY')).toBe(8);
+    rerender(
+      <SameLabelSize>
+        <BigButton key="s" label="Safety" tone="ghost" onPressed={() => {}} />
+      </SameLabelSize>,
+    );
+    expect(sizeOf('SAFETY')).toBe(16);
   });
 });
 

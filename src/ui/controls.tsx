@@ -26,7 +26,7 @@ import {
 
 import { Icon, type IconName } from './icons';
 import { AppStateContext, UserMessage } from '../session/appState';
-import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from './colors';
+import { amber, blue, doneSteps, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
 import { TARGET } from './iconTarget';
@@ -169,14 +169,16 @@ function Question(props: {
       <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
         {props.body}
       </Text>
-      <View style={styles.answers}>
-        <View style={styles.answer}>
-          <BigButton label={props.no} tone="ghost" onPressed={() => props.close(false)} />
+      <SameLabelSize>
+        <View style={styles.answers}>
+          <View style={styles.answer}>
+            <BigButton label={props.no} tone="ghost" onPressed={() => props.close(false)} />
+          </View>
+          <View style={styles.answer}>
+            <BigButton label={props.yes} tone={props.tone} onPressed={() => props.close(true)} />
+          </View>
         </View>
-        <View style={styles.answer}>
-          <BigButton label={props.yes} tone={props.tone} onPressed={() => props.close(true)} />
-        </View>
-      </View>
+      </SameLabelSize>
     </View>
   );
 }
@@ -202,6 +204,8 @@ export type BigButtonProps = {
   icon?: IconName;
   /** A count in a red pill on the top right corner; 0 shows none. */
   badge?: number;
+  /** Drawn as something already done (a passed status step): filled pale green, not pressable. */
+  done?: boolean;
 };
 
 /** The scheme the app is drawn in now. */
@@ -233,52 +237,167 @@ export function fitSize(
   return grown > size ? grown : size;
 }
 
+/** Buttons drawn side by side share one label size, the smallest that any of them needs. */
+type SizeGroup = {
+  size: number | null;
+  want: (who: object, size: number) => void;
+  leave: (who: object) => void;
+};
+
+const SizeGroupContext = createContext<SizeGroup | null>(null);
+
 /**
- * A label's font size that fits its box on the web, where the toolkit does not shrink text to fit: the label is
- * measured after each drawing and whenever its box changes size, until it fits. Elsewhere the toolkit's own
- * shrinking does it and the size stays `base`.
+ * The `BigButton`s inside (a row, a grid of them) draw their labels at one size: the one that lets the longest
+ * label fit, so that a long word does not stand small beside large ones.
  */
-function useWebFit(base: number, text: string): [number, RefObject<unknown>, (e: LayoutChangeEvent) => void] {
-  const [size, setSize] = useState(base);
+export function SameLabelSize({ children }: { children?: ReactNode }) {
+  const [wants, setWants] = useState<ReadonlyMap<object, number>>(() => new Map());
+  const want = useCallback(
+    (who: object, size: number) =>
+      setWants((now) => (now.get(who) === size ? now : new Map(now).set(who, size))),
+    [],
+  );
+  const leave = useCallback(
+    (who: object) =>
+      setWants((now) => {
+        if (!now.has(who)) return now;
+        const next = new Map(now);
+        next.delete(who);
+        return next;
+      }),
+    [],
+  );
+  const size = wants.size > 0 ? Math.min(...wants.values()) : null;
+  const group = useMemo(() => ({ size, want, leave }), [size, want, leave]);
+  return <SizeGroupContext.Provider value={group}>{children}</SizeGroupContext.Provider>;
+}
+
+/** The room a button's label has: the button's width less its padding on both sides. */
+const LABEL_PADDING = 16;
+
+/**
+ * A label's font size that fits its box. On the web the toolkit does not shrink text to fit: the label is
+ * measured at the size it is drawn at, after each drawing and whenever its box changes size, until it fits. On
+ * the phone the toolkit shrinks each label by itself; inside a `SameLabelSize` group the label's width at its
+ * full size is measured off screen instead (`measureNatural`), so that the group can share the smallest size.
+ * The size is what the label wants alone; the group's size, when smaller, is what it is drawn at.
+ */
+function useFit(
+  base: number,
+  text: string,
+): {
+  size: number;
+  label: RefObject<unknown>;
+  onLayout: (e: LayoutChangeEvent) => void;
+  measureNatural: ((e: LayoutChangeEvent) => void) | null;
+} {
+  const group = useContext(SizeGroupContext);
+  const [me] = useState(() => ({}));
+  const [wanted, setWanted] = useState(base);
+  const shown = group?.size !== null && group?.size !== undefined ? Math.min(group.size, wanted) : wanted;
   const label = useRef<unknown>(null);
-  const measure = useCallback(() => {
+  const web = Platform.OS === 'web';
+  const measureWeb = useCallback(() => {
     const node = label.current as HTMLElement | null;
     const box = node?.parentElement;
     if (!node || !box || typeof getComputedStyle !== 'function') return;
     const pad = getComputedStyle(box);
     const room = box.clientWidth - parseFloat(pad.paddingLeft) - parseFloat(pad.paddingRight);
-    setSize((now) => fitSize(base, now, node.scrollWidth, room));
-  }, [base]);
-  const web = Platform.OS === 'web';
+    setWanted(fitSize(base, shown, node.scrollWidth, room));
+  }, [base, shown]);
   useLayoutEffect(() => {
-    if (web) measure();
-  }, [web, measure, size, text]);
+    if (web) measureWeb();
+  }, [web, measureWeb, text]);
+
+  // The phone: the room from the button's layout, the label's full width from its copy off screen.
+  const room = useRef(0);
+  const natural = useRef(0);
+  const fitNative = useCallback(() => {
+    if (!(room.current > 0) || !(natural.current > 0)) return;
+    const half = Math.floor(((base * room.current) / natural.current) * 2) / 2;
+    setWanted(Math.max(base * LEAST_LABEL_SCALE, Math.min(base, half)));
+  }, [base]);
   const onLayout = useCallback(
-    (_e: LayoutChangeEvent) => {
-      if (web) measure();
+    (e: LayoutChangeEvent) => {
+      if (web) measureWeb();
+      else if (group) {
+        room.current = e.nativeEvent.layout.width - 2 * LABEL_PADDING;
+        fitNative();
+      }
     },
-    [web, measure],
+    [web, measureWeb, group, fitNative],
   );
-  return [web ? size : base, label, onLayout];
+  const measureNatural = useCallback(
+    (e: LayoutChangeEvent) => {
+      natural.current = e.nativeEvent.layout.width;
+      fitNative();
+    },
+    [fitNative],
+  );
+
+  const want = group?.want;
+  const leave = group?.leave;
+  useEffect(() => {
+    want?.(me, wanted);
+  }, [want, me, wanted]);
+  useEffect(() => (leave ? () => leave(me) : undefined), [leave, me]);
+  return { size: shown, label, onLayout, measureNatural: !web && group ? measureNatural : null };
 }
 
 /** The app's full-width button: capital label on one line, shrunk to fit, never wrapped. */
-export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 }: BigButtonProps) {
+export function BigButton({
+  label,
+  onPressed,
+  tone = 'primary',
+  icon,
+  badge = 0,
+  done = false,
+}: BigButtonProps) {
   const theme = useTheme();
   const looks = useLooks().button;
-  const disabled = !onPressed;
+  const doneLook = doneSteps[theme.dark ? 'dark' : 'light'];
+  const disabled = done || !onPressed;
   const ghost = tone === 'ghost';
-  const content = disabled ? theme.colors.onSurfaceDisabled : ghost ? looks.outlineContent : white;
-  const box: ViewStyle = ghost
-    ? {
-        borderWidth: 1,
-        borderColor: disabled ? theme.colors.surfaceDisabled : looks.outlineColor,
-        backgroundColor: 'transparent',
-      }
-    : { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
+  const content = done
+    ? doneLook.text
+    : disabled
+      ? theme.colors.onSurfaceDisabled
+      : ghost
+        ? looks.outlineContent
+        : white;
+  let box: ViewStyle;
+  if (done) box = { borderWidth: 1, borderColor: doneLook.border, backgroundColor: doneLook.background };
+  else if (ghost) {
+    box = {
+      borderWidth: 1,
+      borderColor: disabled ? theme.colors.surfaceDisabled : looks.outlineColor,
+      backgroundColor: 'transparent',
+    };
+  } else box = { backgroundColor: disabled ? theme.colors.surfaceDisabled : fills[tone] };
   const count = Math.max(0, Math.floor(badge));
   const text = label.toUpperCase();
-  const [fitted, labelRef, onLayout] = useWebFit(looks.labelSize, `${icon ?? ''} ${text}`);
+  const {
+    size: fitted,
+    label: labelRef,
+    onLayout,
+    measureNatural,
+  } = useFit(looks.labelSize, `${icon ?? ''} ${text}`);
+  const labelStyle = {
+    fontFamily: theme.fonts.labelLarge.fontFamily,
+    color: content,
+    fontWeight: looks.labelWeight,
+    letterSpacing: looks.letterSpacing,
+  };
+  const labelContent = (size: number) => (
+    <>
+      {/* The icon sits in the label's line so the two shrink together. */}
+      {icon ? (
+        <Icon name={icon} size={((looks.labelSize + 4) * size) / looks.labelSize} color={content} />
+      ) : null}
+      {icon ? '  ' : null}
+      {text}
+    </>
+  );
   return (
     <View style={styles.buttonWrap}>
       <Pressable
@@ -287,7 +406,7 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         accessibilityState={{ disabled }}
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
-        onPress={onPressed ?? undefined}
+        onPress={done ? undefined : (onPressed ?? undefined)}
         onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
@@ -303,24 +422,25 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={LEAST_LABEL_SCALE}
-          style={[
-            styles.buttonLabel,
-            {
-              fontFamily: theme.fonts.labelLarge.fontFamily,
-              color: content,
-              fontSize: fitted,
-              fontWeight: looks.labelWeight,
-              letterSpacing: looks.letterSpacing,
-            },
-          ]}
+          style={[styles.buttonLabel, labelStyle, { fontSize: fitted }]}
         >
-          {/* The icon sits in the label's line so the two shrink together. */}
-          {icon ? (
-            <Icon name={icon} size={((looks.labelSize + 4) * fitted) / looks.labelSize} color={content} />
-          ) : null}
-          {icon ? '  ' : null}
-          {text}
+          {labelContent(fitted)}
         </PlainText>
+        {measureNatural ? (
+          // The label at its full size, unbounded and unseen: how wide it wants to be.
+          <View
+            style={styles.offScreen}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <View style={styles.unbounded}>
+              <PlainText onLayout={measureNatural} style={[labelStyle, { fontSize: looks.labelSize }]}>
+                {labelContent(looks.labelSize)}
+              </PlainText>
+            </View>
+          </View>
+        ) : null}
       </Pressable>
       {count > 0 ? (
         <View style={styles.badge} pointerEvents="none" importantForAccessibility="no-hide-descendants">
@@ -434,7 +554,14 @@ const styles = StyleSheet.create({
   answers: { flexDirection: 'row', gap: 12, marginTop: 8 },
   answer: { flex: 1 },
   buttonWrap: { alignSelf: 'stretch' },
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: LABEL_PADDING,
+    paddingVertical: 12,
+  },
+  offScreen: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  unbounded: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row' },
   buttonLabel: { textAlign: 'center' },
   pressed: { opacity: 0.85 },
   target: { minHeight: TARGET, minWidth: TARGET },

@@ -34,6 +34,7 @@ export const glyphs = {
   'package-variant-closed': 0xf03d7,
   paperclip: 0xf03e2,
   plus: 0xf0415,
+  refresh: 0xf0450,
   send: 0xf048a,
   'shield-plus': 0xf0ada,
   table: 0xf04eb,

@@ -1,12 +1,21 @@
 // The one title bar of every screen: the root screens draw it themselves, pushed screens get it from the stack.
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text, Tooltip, useTheme } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { black } from './colors';
-import { IconTarget, useLooks } from './controls';
+import { IconTarget, TARGET, useLooks } from './controls';
+import { Icon } from './icons';
 
 export type TitleBarProps = {
   title: string;
@@ -84,6 +93,34 @@ export function TitleBar({
       </View>
       {right}
     </View>
+  );
+}
+
+/**
+ * A browser has no pull-to-refresh: its root screens get this button in the title bar instead. Nothing on the
+ * phone, where the list is pulled.
+ */
+export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  const looks = useLooks();
+  if (Platform.OS !== 'web') return null;
+  const color = looks.titleBar.content;
+  return (
+    <Tooltip title="Refresh">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        accessibilityState={{ disabled: refreshing, busy: refreshing }}
+        disabled={refreshing}
+        onPress={onPress}
+        style={({ pressed }) => [styles.refresh, pressed ? styles.pressed : null]}
+      >
+        {refreshing ? (
+          <ActivityIndicator size={22} color={color} />
+        ) : (
+          <Icon name="refresh" size={24} color={color} />
+        )}
+      </Pressable>
+    </Tooltip>
   );
 }
 
@@ -167,6 +204,14 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', fontSize: 17 },
   spaced: { letterSpacing: 1.2 },
   subtitle: { fontSize: 14 },
+  refresh: {
+    width: TARGET,
+    height: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  pressed: { opacity: 0.6 },
 });
 
 /** The stack's `header` option. */
