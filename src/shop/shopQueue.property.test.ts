@@ -446,7 +446,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
    * Work the phone holds whose operation never returned (it died first, or a write failed for want of space):
    * the worker's, as the phone has it.
    */
-  const adopt = async () => {
+  const adopt = async (takenBack: boolean) => {
     for (const here of shop.localJobs) {
       let k = kept.get(here.id);
       if (!k) {
@@ -468,7 +468,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
       }
       // Photos the phone no longer holds were taken back (a removal whose save failed).
       const ids = new Set(here.photos.map((x) => x.id));
-      for (const id of [...k.photos.keys()]) {
+      for (const id of takenBack ? [...k.photos.keys()] : []) {
         if (ids.has(id)) continue;
         k.photos.delete(id);
         k.removed.add(id);
@@ -492,7 +492,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     stale = false;
     // What is still on its way from before the restart lands first, so "lost" means lost for good.
     await link.quiet();
-    await adopt();
+    await adopt(true);
     for (const k of [...kept.values()]) {
       const here = shop.local(k.id);
       if (!here) {
@@ -515,6 +515,18 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     }
   };
 
+  /**
+   * After a start: when its files may be older than what the phone had, the model forgets what they lost; a job
+   * whose first save was cut off just before its rename is read back whole, and is the worker's although `open`
+   * never returned.
+   */
+  const restarted = async () => {
+    if (!shop.loaded) return;
+    if (stale) return reconcile();
+    await link.quiet();
+    await adopt(false);
+  };
+
   for (const a of actions) {
     onlyTakenOverLeft();
     if (signedOut) {
@@ -522,8 +534,9 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
       signedOut = false;
       totals.signIns++;
       await shop.claim(WORKER);
+      // What memory held is kept as it was: nothing is lost, but what the phone did meanwhile is the worker's.
       await shop.load();
-      if (stale) await reconcile();
+      await adopt(false);
     }
     const open = editable();
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
@@ -532,7 +545,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     } catch (e) {
       // A write that found the disk full fails the worker's operation; what the phone holds stays the worker's.
       if (!isFull(e)) throw e;
-      await adopt();
+      await adopt(true);
     }
   }
 
@@ -601,15 +614,14 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         await new Promise((r) => setTimeout(r, a.after));
         await mortal.kill();
         totals.restarts++;
-        if (a.damage !== 'none' && (await damage(a.damage, a.which)) && a.damage !== 'oldFile')
-          totals.damaged++;
-        // A first save of a job cut off before its rename is read back whole: the job may be there although
-        // `open` never returned.
-        stale = true;
+        if (a.damage !== 'none' && (await damage(a.damage, a.which))) {
+          if (a.damage !== 'oldFile') totals.damaged++;
+          stale = true;
+        }
         shop = start(SHORT);
         // An app that starts with a worker signed in reads the queue at its first refresh.
         await shop.load();
-        if (shop.loaded) await reconcile();
+        await restarted();
         break;
       case 'full':
         disk.skip = a.skip;
@@ -648,7 +660,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         const adding = shop.addPhoto(job, slot, file, null, null).then(
           (photo) => keep(job.id, photo.id, { slot, bytes }),
           (e: unknown) => {
-            if (isFull(e)) return adopt();
+            if (isFull(e)) return adopt(true);
             expect(e).toEqual(new ShopMessage(FINISHED));
             totals.refusedPages++;
           },
@@ -677,7 +689,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     await shop.claim(WORKER);
   }
   await shop.load();
-  if (stale) await reconcile();
+  await restarted();
   await shop.refresh();
   for (const job of editable()) {
     const k = kept.get(job.id);
