@@ -36,11 +36,25 @@ export function isJsonObject(v: unknown): v is Record<string, unknown> {
 
 // A JSON text token: a whole string (so digits inside strings are never taken for numbers), or a number.
 const token = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
-// A whole string, escapes included.
-const string = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
-// What a number that JavaScript writes otherwise must hold: a fraction ending in 0, an exponent, a minus zero, 16
-// or more digits, or six zeros after the point (written with an exponent). A text without any has none to keep.
-const unusual = /\.\d*0(?!\d)|\d[eE]|-0(?![.\d])|(?:\d\.?){16}|\.0{6}/;
+/** The indent of a text that JSON.stringify could have written with one: the white space after its first line. */
+const indented = /^[[{]\r?\n([ \t]+)["[{0-9tfn-]/;
+
+/**
+ * The text is exactly what JSON.stringify writes for the value, compact or with the text's own indent: then
+ * every number in it is as JavaScript writes it. Native passes only, which is what keeps this cheap on the
+ * phone's engine (its regular expressions are slow over a large text).
+ */
+function asWritten(value: unknown, text: string): boolean {
+  try {
+    const m = indented.exec(text.slice(0, 40));
+    if (m === null) return JSON.stringify(value) === text;
+    const again = JSON.stringify(value, null, m[1]);
+    return again === text || (text.length === again.length + 1 && text.startsWith(again) && /\s$/.test(text));
+  } catch {
+    // nested deeper than the engine writes: the long way
+    return false;
+  }
+}
 
 /**
  * JSON.parse, except that a number whose text JavaScript would write differently becomes a `JsonNumber`.
@@ -48,9 +62,7 @@ const unusual = /\.\d*0(?!\d)|\d[eE]|-0(?![.\d])|(?:\d\.?){16}|\.0{6}/;
  */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  // Texts go first, in one native pass (digits in a time stamp are no number), and what is left is searched in
-  // another: the usual answer, however it is spaced, has no unusual number and costs no JavaScript per token.
-  if (!unusual.test(text.replace(string, '""'))) return value;
+  if (asWritten(value, text)) return value;
   const kept: string[] = [];
   const marked = text.replace(token, (t) => {
     if (t.charCodeAt(0) === 34 || String(Number(t)) === t) return t;
