@@ -27,7 +27,7 @@ const ASIDE = '.aside';
 /** Ids that are their own file name; anything else is named by its digest. */
 const plainId = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 /** Files read at the same time while loading. */
-const READ_AHEAD = 16;
+const READ_AHEAD = 64;
 
 /** The file name part for an id: the id itself when plain, else "~" and the SHA-256 of its UTF-16 code units. */
 export function recordName(id: string): string {
