@@ -503,6 +503,51 @@ describe('with the dev back end', () => {
     expect(Buffer.from(bytes)).toEqual(before);
   });
 
+  test('a pass writes each job twice (created, then its turn done), and lets the sent jobs go all at once', async () => {
+    const ops: string[] = [];
+    let online = false;
+    const p = await makePhone({
+      origin: be.origin,
+      token: be.token,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async writeDurable(file: string, text: string) {
+            ops.push(`write ${path.basename(file)}`);
+            return f.writeDurable(file, text);
+          },
+          async remove(file: string) {
+            ops.push(`remove ${path.relative(p.dir, file)} start`);
+            await new Promise((r) => setTimeout(r, 5));
+            await f.remove(file);
+            ops.push(`remove ${path.relative(p.dir, file)} end`);
+          },
+        }),
+      fetch: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
+    });
+    await p.shop.load();
+    const jobs: LocalJob[] = [];
+    for (let k = 0; k < 3; k++) {
+      const job = await p.shop.open('', 'wash', null, null, truck);
+      for (let n = 0; n < 4; n++) await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
+      await p.shop.finish(job, true);
+      jobs.push(job);
+    }
+    await settle(p);
+    ops.length = 0;
+    online = true;
+    await p.shop.sync();
+    expect(p.shop.localJobs).toEqual([]);
+    for (const job of jobs) expect(ops.filter((o) => o === `write ${job.id}.json`)).toHaveLength(2);
+    // Every folder's removal starts before the first ends; each record goes after all of them.
+    const removals = ops.filter((o) => o.startsWith('remove '));
+    const firstEnd = removals.findIndex((o) => o.endsWith(' end'));
+    expect(removals.slice(0, firstEnd).sort()).toEqual(jobs.map((j) => `remove ${j.id} start`).sort());
+    const lastFolder = Math.max(...jobs.map((j) => removals.indexOf(`remove ${j.id} end`)));
+    for (const job of jobs)
+      expect(removals.indexOf(`remove queue/${job.id}.json start`)).toBeGreaterThan(lastFolder);
+    expect(await tree(p.dir)).toEqual(['jobs.json']);
+  });
+
   test('a refused finish keeps the job, its folder and the sentence; the next pass finishes it', async () => {
     const p = await phone();
     await p.shop.load();
