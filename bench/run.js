@@ -329,12 +329,11 @@ function rows(out) {
   }
   const r = out.reliability?.result;
   if (r) {
-    const counts = /(\d+) actions, (\d+) restarts, (\d+) sign-ins after a 401, (\d+) requests/.exec(
-      r.shopProperty.summary,
-    );
-    const detail = counts
-      ? `${counts[1]} actions, ${counts[2]} restarts, ${counts[3]} 401s, ${counts[4]} requests`
-      : '';
+    const count = (what) => new RegExp(`(\\d+) ${what}`).exec(r.shopProperty.summary)?.[1];
+    const detail = ['actions', 'restarts', 'writes on a full disk', 'sign-ins after a 401', 'requests']
+      .map((what) => (count(what) === undefined ? null : `${count(what)} ${what}`))
+      .filter(Boolean)
+      .join(', ');
     add(
       'shop queue property (faults, restarts, 401s)',
       `${r.shopProperty.runs} sequences ${r.shopProperty.passed ? 'passed' : 'FAILED'}`,
