@@ -48,7 +48,10 @@ describe('a durable write on the JVM', () => {
   test('replaces the file whole, syncs the file before the rename and the folder after it', async () => {
     const dir = await folder();
     const target = path.join(dir, 'job.json');
-    await fs.writeFile(target, '{"id":"j1","value":{"a long old text that is longer than the new one":true}}');
+    await fs.writeFile(
+      target,
+      '{"id":"j1","value":{"a long old text that is longer than the new one":true}}',
+    );
     const text = '{"id":"j1","value":{"note":"Café — ✓ 𝄞"}}';
     const r = await write(target, text);
     expect(r).toEqual({

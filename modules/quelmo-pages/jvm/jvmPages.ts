@@ -67,7 +67,6 @@ export function decodePages(b: Buffer, count: number): KotlinPage[] {
   return out;
 }
 
-
 /** What the TypeScript arithmetic makes of a stored page. */
 export function reference(stored: Rgba, orientation: number) {
   const upright = orient(stored, orientation);

@@ -20,7 +20,6 @@ interface Case {
   band?: number;
 }
 
-
 /** Deterministic noise, alpha included when asked: the arithmetic must carry every byte it keeps. */
 function noise(width: number, height: number, seed: number, alpha = false): Rgba {
   let s = seed >>> 0 || 1;
@@ -92,7 +91,6 @@ cases.push(
 // Band heights that are not multiples of the shrink's step nor of each other.
 const BANDS = [16, 7, 64, 3, 512];
 const bandOf = (c: Case, k: number) => c.band ?? BANDS[k % BANDS.length];
-
 
 function encode(list: Case[]): Buffer {
   const parts: Buffer[] = [];
