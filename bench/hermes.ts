@@ -9,7 +9,11 @@ import { ROOT } from './common';
 
 const run = promisify(execFile);
 
-export const HERMES = path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
+// Beside the project (../shared), or beside the folder of work trees it is checked out in (../../shared).
+export const HERMES =
+  [path.join(ROOT, '..', 'shared'), path.join(ROOT, '..', '..', 'shared')]
+    .map((dir) => path.join(dir, 'tools', 'hermes', 'hermes'))
+    .find((p) => existsSync(p)) ?? path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
 export const HERMESC = path.join(
   ROOT,
   'node_modules',

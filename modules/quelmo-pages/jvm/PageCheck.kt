@@ -247,42 +247,50 @@ fun bench(raw: String, width: Int, height: Int, orientation: Int, repeats: Int) 
     val small = PageArithmetic.shrink(rows, width, height, if (swap) size[1] else size[0], if (swap) size[0] else size[1])
     val t1 = System.nanoTime()
     val upright = PageArithmetic.orient(small, orientation)
-    val t2 = System.nanoTime()
+    val tTurned = System.nanoTime()
     val a = PageArithmetic.analysisSize(upright.width, upright.height)
     val g = PageArithmetic.grey(upright, a[0], a[1])
-    val t3 = System.nanoTime()
+    val t2 = System.nanoTime()
     // The whole of prepare as the module runs it, to check that the split above costs the same.
     val whole = PageArithmetic.prepare(rows, width, height, orientation)
-    val t4 = System.nanoTime()
+    val t3 = System.nanoTime()
     if (whole.grey.grey.size != g.grey.size) throw IllegalStateException("prepare and its steps disagree")
     kept = "${upright.width}x${upright.height}"
     if (k >= 5) {
       shrinkMs[k - 5] = (t1 - t0) / 1e6
-      orientMs[k - 5] = (t2 - t1) / 1e6
-      greyMs[k - 5] = (t3 - t2) / 1e6
-      total[k - 5] = (t4 - t3) / 1e6
+      orientMs[k - 5] = (tTurned - t1) / 1e6
+      greyMs[k - 5] = (t2 - tTurned) / 1e6
+      total[k - 5] = (t3 - t2) / 1e6
     }
   }
   println(
     "{\"kept\":\"$kept\",\"repeats\":$repeats,\"prepareMs\":${median(total)},\"shrinkMs\":${median(shrinkMs)}," +
-      "\"orientMs\":${median(orientMs)},\"greyMs\":${median(greyMs)}," +
-      "\"java\":\"${System.getProperty("java.version")}\",\"kotlin\":\"${KotlinVersion.CURRENT}\"}"
+      "\"orientMs\":${median(orientMs)},\"greyMs\":${median(greyMs)},\"java\":\"${System.getProperty("java.version")}\"," +
+      "\"kotlin\":\"${KotlinVersion.CURRENT}\"}"
   )
 }
 
-fun heap(raw: String, width: Int, height: Int, orientation: Int) {
+/** The module's decodeAndPrepare: the band and its decoder are let go when it returns, as the module recycles them. */
+fun bandedPrepare(raw: String, width: Int, height: Int, orientation: Int, counts: IntArray): PreparedPixels {
   val bandHeight = BandRows.bandHeight(width)
   val bands = FileBands(File(raw), width, height, bandHeight)
   val rows = BandRows(bands, bandHeight)
-  val page = try {
-    PageArithmetic.prepare(rows, width, height, orientation)
+  try {
+    return PageArithmetic.prepare(rows, width, height, orientation)
   } finally {
     bands.close()
+    counts[0] = bandHeight
+    counts[1] = rows.decoded
   }
+}
+
+fun heap(raw: String, width: Int, height: Int, orientation: Int) {
+  val counts = IntArray(2)
+  val page = bandedPrepare(raw, width, height, orientation, counts)
   // The bitmap the JPEG is encoded from: a copy of the kept pixels.
   val encoded = page.kept.argb.copyOf()
   println(
-    "{\"kept\":\"${page.kept.width}x${page.kept.height}\",\"bandHeight\":$bandHeight,\"bands\":${rows.decoded}," +
+    "{\"kept\":\"${page.kept.width}x${page.kept.height}\",\"bandHeight\":${counts[0]},\"bands\":${counts[1]}," +
       "\"check\":${encoded[encoded.size / 2] xor page.grey.grey.size}}"
   )
 }

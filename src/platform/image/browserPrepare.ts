@@ -70,8 +70,12 @@ export async function prepareInBrowser(bytes: Uint8Array): Promise<BrowserPage> 
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     throw new Error('this browser cannot decode images off the page');
   }
+  // Without 'none', Chromium's frame hands a PNG's semi-transparent pixels over premultiplied (darkened); with
+  // it, frame and canvas both give them unpremultiplied again, to within rounding. Fully transparent pixels come
+  // out black either way: Chromium's decoders premultiply before anything else can read them.
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
     imageOrientation: 'from-image',
+    premultiplyAlpha: 'none',
   }).catch(() => {
     throw new Error('not an image the browser can decode');
   });
