@@ -2,14 +2,17 @@
 // benchmark. Not part of the app.
 //
 //   java -jar pages.jar check IN OUT
-//     IN:  int count, then per page: int width, int height, int orientation, int band height,
-//          width × height × 4 bytes RGBA
-//     OUT: per page: int bands decoded; int width, int height, kept pixels as RGBA; int width, int height, grey
-//          bytes; long count, long sum, long inner, long sumL, long sumL2; double mean, double variance;
+//     IN:  int count, then per page: int width, int height, int orientation, width × height × 4 bytes RGBA
+//     OUT: per page: int width, int height, kept pixels as RGBA; int width, int height, grey bytes;
+//          long count, long sum, long inner, long sumL, long sumL2; double mean, double variance;
 //          byte dark, byte blurry (all big-endian)
+//     Each page is read a band at a time, in the module's own band height.
+//   java -jar pages.jar bands IN OUT
+//     as check, with an int band height after each page's orientation, and OUT with an int before each page:
+//     how many bands were decoded
 //   java -jar pages.jar png OUT FILE...
 //     each PNG decoded with its stored colours (no premultiplied alpha, as the module decodes), band height 16;
-//     OUT as for check
+//     OUT as for bands
 //   java -jar pages.jar durable TARGET TEXT_FILE [fail-file-sync|fail-folder-sync]
 //     DurableWrite of the text file's content to TARGET (a file:// URI or a path); prints one JSON line: what happened, in order
 //   java -jar pages.jar bench RAW WIDTH HEIGHT ORIENTATION REPEATS
@@ -121,8 +124,8 @@ class FileBands(file: File, override val width: Int, override val height: Int, b
   fun close() = raf.close()
 }
 
-fun writePage(out: DataOutputStream, page: PreparedPixels, bands: Int) {
-  out.writeInt(bands)
+fun writePage(out: DataOutputStream, page: PreparedPixels, bands: Int?) {
+  if (bands != null) out.writeInt(bands)
   out.writeInt(page.kept.width)
   out.writeInt(page.kept.height)
   out.write(rgbaFromArgb(page.kept))
@@ -141,7 +144,7 @@ fun writePage(out: DataOutputStream, page: PreparedPixels, bands: Int) {
   out.writeByte(if (r.blurry) 1 else 0)
 }
 
-fun check(input: String, output: String) {
+fun check(input: String, output: String, withBands: Boolean) {
   val inp = DataInputStream(BufferedInputStream(FileInputStream(input), 1 shl 20))
   val out = DataOutputStream(BufferedOutputStream(FileOutputStream(output), 1 shl 20))
   val count = inp.readInt()
@@ -149,11 +152,11 @@ fun check(input: String, output: String) {
     val w = inp.readInt()
     val h = inp.readInt()
     val orientation = inp.readInt()
-    val bandHeight = inp.readInt()
+    val bandHeight = if (withBands) inp.readInt() else BandRows.bandHeight(w)
     val bytes = ByteArray(w * h * 4)
     inp.readFully(bytes)
     val rows = BandRows(MemoryBands(argbFromRgba(bytes, w, h), bandHeight), bandHeight)
-    writePage(out, PageArithmetic.prepare(rows, w, h, orientation), rows.decoded)
+    writePage(out, PageArithmetic.prepare(rows, w, h, orientation), if (withBands) rows.decoded else null)
   }
   out.close()
   inp.close()
@@ -297,13 +300,14 @@ fun heap(raw: String, width: Int, height: Int, orientation: Int) {
 
 fun main(args: Array<String>) {
   when (args.getOrNull(0)) {
-    "check" -> check(args[1], args[2])
+    "check" -> check(args[1], args[2], false)
+    "bands" -> check(args[1], args[2], true)
     "png" -> png(args[1], args.drop(2))
     "durable" -> durable(args[1], args[2], args.getOrNull(3))
     "bench" -> bench(args[1], args[2].toInt(), args[3].toInt(), args[4].toInt(), args[5].toInt())
     "heap" -> heap(args[1], args[2].toInt(), args[3].toInt(), args[4].toInt())
     else -> {
-      System.err.println("usage: check IN OUT | png OUT FILE... | durable TARGET TEXT [FAULT] | bench ... | heap ...")
+      System.err.println("usage: check IN OUT | bands IN OUT | png OUT FILE... | durable TARGET TEXT [FAULT] | bench ... | heap ...")
       System.exit(2)
     }
   }

@@ -34,7 +34,7 @@ export interface KotlinPage {
 }
 
 /** The pages the JVM wrote, in the layout PageCheck.kt describes. */
-export function decodePages(b: Buffer, count: number): KotlinPage[] {
+export function decodePages(b: Buffer, count: number, withBands = true): KotlinPage[] {
   const out: KotlinPage[] = [];
   let p = 0;
   const int = () => {
@@ -48,7 +48,7 @@ export function decodePages(b: Buffer, count: number): KotlinPage[] {
     return v;
   };
   for (let k = 0; k < count; k++) {
-    const bands = int();
+    const bands = withBands ? int() : 0;
     const kw = int();
     const kh = int();
     const kept = { width: kw, height: kh, data: bytes(kw * kh * 4) };

@@ -92,17 +92,18 @@ cases.push(
 const BANDS = [16, 7, 64, 3, 512];
 const bandOf = (c: Case, k: number) => c.band ?? BANDS[k % BANDS.length];
 
-function encode(list: Case[]): Buffer {
+/** The pages for the jar: with each page's band height (`bands`), or in the module's own (`check`). */
+function encode(list: Case[], withBands = true): Buffer {
   const parts: Buffer[] = [];
   const head = Buffer.alloc(4);
   head.writeInt32BE(list.length);
   parts.push(head);
   list.forEach((c, k) => {
-    const h = Buffer.alloc(16);
+    const h = Buffer.alloc(withBands ? 16 : 12);
     h.writeInt32BE(c.stored.width, 0);
     h.writeInt32BE(c.stored.height, 4);
     h.writeInt32BE(c.orientation, 8);
-    h.writeInt32BE(bandOf(c, k), 12);
+    if (withBands) h.writeInt32BE(bandOf(c, k), 12);
     parts.push(h, Buffer.from(c.stored.data.buffer, c.stored.data.byteOffset, c.stored.data.length));
   });
   return Buffer.concat(parts);
@@ -116,7 +117,7 @@ beforeAll(async () => {
     const input = path.join(dir, 'in.bin');
     const output = path.join(dir, 'out.bin');
     await fs.writeFile(input, encode(cases));
-    await java(['check', input, output]);
+    await java(['bands', input, output]);
     kotlin = decodePages(await fs.readFile(output), cases.length);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
@@ -151,3 +152,19 @@ test('the cases cover every orientation and both kinds of page', () => {
   // The dark page sits one grey level under the threshold: a judgement that any rounding slip would flip.
   expect(kotlin[cases.findIndex((c) => c.name === 'flat dark page')]).toMatchObject({ dark: true });
 });
+
+test("pages in the module's own band height give the same pixels", async () => {
+  const some = cases.filter((c) => /phone photo|coprime|ratio 2, orientation 6/.test(c.name));
+  expect(some).toHaveLength(3);
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pages-jvm-'));
+  try {
+    await fs.writeFile(path.join(dir, 'in.bin'), encode(some, false));
+    await java(['check', path.join(dir, 'in.bin'), path.join(dir, 'out.bin')]);
+    const got = decodePages(await fs.readFile(path.join(dir, 'out.bin')), some.length, false);
+    some.forEach((c, k) => {
+      expect(same(got[k].kept.data, reference(c.stored, c.orientation).kept.data)).toBe(true);
+    });
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}, 120_000);
