@@ -16,6 +16,7 @@ import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.asCoroutineDispatcher
 import kotlinx.coroutines.cancel
+import java.io.Closeable
 import java.io.File
 import java.io.FileDescriptor
 import java.io.FileInputStream
@@ -86,6 +87,9 @@ class QuelmoPagesModule : Module() {
       throw PageTooLargeException(e)
     } catch (e: TooManyPixels) {
       throw PageTooLargeException(e)
+    } catch (e: RuntimeException) {
+      // The platform's decoders throw these for pages they cannot read (a truncated file, odd bounds).
+      throw PageUnreadableException("the page could not be decoded: ${e.message}", e)
     }
     write(page.kept, target)
     return mapOf(
@@ -102,47 +106,59 @@ class QuelmoPagesModule : Module() {
    * of decoded pixels is in memory at any moment, whatever the page's size.
    */
   private fun decodeAndPrepare(source: String, orientation: Int): PreparedPixels {
-    val decoder = regionDecoder(source)
-    if (decoder == null) {
+    val bands = regionBands(source)
+    if (bands == null) {
       val bitmap = wholeDecode(source)
       try {
-        val bands = WholeBitmap(bitmap)
-        return PageArithmetic.prepare(BandRows(bands, bitmap.height), bitmap.width, bitmap.height, orientation)
+        val whole = WholeBitmap(bitmap)
+        return PageArithmetic.prepare(BandRows(whole, bitmap.height), bitmap.width, bitmap.height, orientation)
       } finally {
         bitmap.recycle()
       }
     }
-    val bands = RegionBands(decoder)
     try {
       val rows = BandRows(bands, BandRows.bandHeight(bands.width))
       return PageArithmetic.prepare(rows, bands.width, bands.height, orientation)
     } finally {
       bands.recycle()
-      decoder.recycle()
     }
   }
 
   /**
    * The region decoder for JPEG, PNG and WebP pages, or null for a format it cannot cut into bands. A file is
-   * handed over by its descriptor, which the decoder maps rather than copies; a content:// page is read from its
-   * stream, which the decoder copies into native memory, compressed (never the Java heap).
+   * handed over by its descriptor, which the decoder maps rather than copies (the file stays open until the
+   * decoder is done with it); a content:// page is read from its stream, which the decoder copies into native
+   * memory, compressed (never the Java heap).
    */
   @Suppress("DEPRECATION") // the replacements (API 31) are not on the phones of API 24-30
-  private fun regionDecoder(source: String): BitmapRegionDecoder? {
+  private fun regionBands(source: String): RegionBands? {
     val file = localFile(source)
-    return try {
-      if (file != null) {
-        FileInputStream(file).use { BitmapRegionDecoder.newInstance(it.fd, false) }
-      } else {
-        open(source).use { BitmapRegionDecoder.newInstance(it, false) }
+    if (file != null) {
+      val stream = try {
+        FileInputStream(file)
+      } catch (e: IOException) {
+        throw PageUnreadableException("cannot open $source", e)
       }
+      val decoder = try {
+        BitmapRegionDecoder.newInstance(stream.fd, false)
+      } catch (e: IOException) {
+        // Not a format the region decoder takes, or not an image at all: the whole decode tells which.
+        stream.close()
+        return null
+      } catch (e: RuntimeException) {
+        stream.close()
+        throw e
+      }
+      return RegionBands(decoder, stream)
+    }
+    val decoder = try {
+      open(source).use { BitmapRegionDecoder.newInstance(it, false) }
     } catch (e: PageUnreadableException) {
       throw e
     } catch (e: IOException) {
-      // Not a format the region decoder takes, or not an image at all: the whole decode tells which.
-      if (file != null && !file.canRead()) throw PageUnreadableException("cannot open $source", e)
       null
     }
+    return if (decoder == null) null else RegionBands(decoder, null)
   }
 
   /** The formats the region decoder does not take (GIF, BMP, ...), decoded whole. */
@@ -211,7 +227,7 @@ class QuelmoPagesModule : Module() {
    * Decodes bands into one bitmap drawn over again, with the colours as stored: premultiplied alpha (the
    * default) would round semi-transparent colours and turn transparent pixels black.
    */
-  private class RegionBands(private val decoder: BitmapRegionDecoder) : Bands {
+  private class RegionBands(private val decoder: BitmapRegionDecoder, private val file: Closeable?) : Bands {
     override val width = decoder.width
     override val height = decoder.height
     private val options = decodeOptions()
@@ -246,6 +262,12 @@ class QuelmoPagesModule : Module() {
     fun recycle() {
       band?.recycle()
       band = null
+      decoder.recycle()
+      try {
+        file?.close()
+      } catch (e: IOException) {
+        // read-only: nothing was lost
+      }
     }
   }
 
