@@ -134,7 +134,8 @@ function rows(out) {
       m.hermesMs <= 50,
     );
     for (const k of ph.jvm) {
-      const photo = /4000 × 3000/.test(k.case);
+      // The target is the page as the camera stores it upright; a turned one adds the turn of the kept page.
+      const photo = k.case === 'photo 4000 × 3000';
       add(
         `phone: Kotlin upright + shrink + grey copy, ${k.case}, JVM`,
         `${k.kotlinMs} ms`,
