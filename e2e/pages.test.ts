@@ -41,14 +41,17 @@ async function storedPage(file: string, orientation: number): Promise<void> {
     .toFile(file);
 }
 
-/** The same page upright as a PNG whose every pixel is semi-transparent: its colours count as stored. */
+/**
+ * The same page upright as a PNG whose pixels are all semi-transparent, but those of the bottom right quarter,
+ * which are fully transparent: their colours count as stored.
+ */
 async function seeThroughPage(file: string): Promise<void> {
   const [w, h] = [1800, 2400];
   const data = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const q = (y < h / 2 ? 'top' : 'bottom') + (x < w / 2 ? 'Left' : 'Right');
-      data.set([...QUADRANTS[q], 60], (y * w + x) * 4);
+      data.set([...QUADRANTS[q], q === 'bottomRight' ? 0 : 60], (y * w + x) * 4);
     }
   }
   await sharp(data, { raw: { width: w, height: h, channels: 4 } })
@@ -72,7 +75,7 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
       );
       files.push(file);
     }
-    // Premultiplied, its colours would come out at a quarter of their brightness.
+    // Premultiplied, its colours would come out at a quarter of their brightness, and black where it is clear.
     const png = path.join(dir, 'invoice-see-through.png');
     await seeThroughPage(png);
     files.push(png);
