@@ -4,7 +4,8 @@
 //   - a scanned page: the measures on its 600 × 450 grey copy (the module hands that copy over);
 //   - the shop queue: the JavaScript of a save and a load of 1000 jobs of 8 photos;
 //   - the driver summary: its lenient read from the back end's JSON;
-//   - the module's Kotlin: stand upright, shrink and grey copy of one 4000 × 3000 page.
+//   - the module's Kotlin: stand upright, shrink and grey copy of a 4000 × 3000 and an 8000 × 6000 page, and the
+//     peak Java heap of the module's path for each, the page read a band at a time as the region decoder gives it.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -74,6 +75,39 @@ async function summaries(): Promise<{ user: string; text: string }[]> {
   }
 }
 
+/** A page upscaled from a stored one (sharp's Lanczos), for the sizes the camera cases do not cover. */
+async function upscaled(raw: string, width: number, height: number, to: [number, number], out: string) {
+  const data = await sharp(await fs.readFile(raw), { raw: { width, height, channels: 4 } })
+    .resize(to[0], to[1])
+    .raw()
+    .toBuffer();
+  await fs.writeFile(out, data);
+}
+
+/**
+ * The smallest heap (whole MB, Serial GC with a 1 MB young generation, so that the old generation holds nearly
+ * all of it) in which the module's path runs the page: its peak of live Java memory, the JVM's own floor
+ * included.
+ */
+async function smallestHeap(jar: string, args: string[]): Promise<number> {
+  const runs = async (mb: number) =>
+    run('java', ['-XX:+UseSerialGC', '-Xmn1m', `-Xmx${mb}m`, '-jar', jar, 'heap', ...args], {
+      maxBuffer: 1 << 20,
+    }).then(
+      () => true,
+      () => false,
+    );
+  let lo = 2;
+  let hi = 512;
+  if (!(await runs(hi))) throw new Error(`the page does not run in ${hi} MB`);
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (await runs(mid)) hi = mid;
+    else lo = mid;
+  }
+  return hi;
+}
+
 async function opencv(
   args: string[],
 ): Promise<{ opencv: string; medianMs: number; mean?: number; variance?: number }> {
@@ -126,46 +160,52 @@ main('phone', async () => {
 
   ensureKotlin();
   const jar = pagesJar();
+  const big = path.join(dir, 'stored-8000.rgba');
+  await upscaled(pages[1].raw, pages[1].width, pages[1].height, [8000, 6000], big);
+  const jvmPages = [
+    ...pages.map((p) => ({
+      name: p.c.name,
+      raw: p.raw,
+      width: p.width,
+      height: p.height,
+      o: p.c.orientation,
+    })),
+    { name: 'photo 8000 × 6000, EXIF 6 (held upright)', raw: big, width: 8000, height: 6000, o: 6 },
+  ];
+  const tiny = path.join(dir, 'stored-tiny.rgba');
+  await fs.writeFile(tiny, Buffer.alloc(64 * 48 * 4, 200));
+  const floorMb = await smallestHeap(jar, [tiny, '64', '48', '1']);
   const jvm = [];
-  for (const p of pages) {
-    const { stdout } = await run(
-      'java',
-      [
-        '-jar',
-        jar,
-        'bench',
-        p.raw,
-        String(p.width),
-        String(p.height),
-        String(p.c.orientation),
-        String(REPEATS),
-      ],
-      { maxBuffer: 1 << 20 },
-    );
+  for (const p of jvmPages) {
+    const size = [String(p.width), String(p.height), String(p.o)];
+    const { stdout } = await run('java', ['-Xmx2g', '-jar', jar, 'bench', p.raw, ...size, String(REPEATS)], {
+      maxBuffer: 1 << 20,
+    });
     const k = JSON.parse(stdout.trim().split('\n').pop()!) as {
       kept: string;
       prepareMs: number;
-      shrinkOrientMs: number;
+      shrinkMs: number;
+      orientMs: number;
       greyMs: number;
       java: string;
       kotlin: string;
     };
-    const cv = await opencv([
-      'arith',
-      p.raw,
-      String(p.width),
-      String(p.height),
-      String(p.c.orientation),
-      String(REPEATS),
-    ]);
+    const cv = await opencv(['arith', p.raw, ...size, String(REPEATS)]);
+    const heapMb = await smallestHeap(jar, [p.raw, ...size]);
+    const [kw, kh] = k.kept.split('x').map(Number);
+    const keptMb = (kw * kh * 4) / 2 ** 20;
     jvm.push({
-      case: p.c.name,
+      case: p.name,
       kept: k.kept,
       kotlinMs: round(k.prepareMs, 1),
-      shrinkOrientMs: round(k.shrinkOrientMs, 1),
+      shrinkMs: round(k.shrinkMs, 1),
+      orientMs: round(k.orientMs, 2),
       greyMs: round(k.greyMs, 2),
       opencvMs: round(cv.medianMs, 1),
       ratio: round(k.prepareMs / cv.medianMs, 2),
+      heapMb,
+      heapFloorMb: floorMb,
+      beyondKeptMb: round(heapMb - floorMb - keptMb, 1),
       java: k.java,
       kotlin: k.kotlin,
     });

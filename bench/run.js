@@ -136,14 +136,26 @@ function rows(out) {
       m.hermesMs <= 50,
     );
     for (const k of ph.jvm) {
-      const large = /4000 × 3000/.test(k.case);
+      // The target is the page as the camera stores it upright; a turned one adds the turn of the kept page.
+      const photo = k.case === 'photo 4000 × 3000';
       add(
         `phone: Kotlin upright + shrink + grey copy, ${k.case}, JVM`,
         `${k.kotlinMs} ms`,
         `OpenCV ${k.opencvMs} ms (1 thread)`,
         x(k.ratio),
-        large ? '≤ 150 ms' : '',
-        large ? k.kotlinMs <= 150 : null,
+        photo ? '≤ 25 ms' : '',
+        photo ? k.kotlinMs <= 25 : null,
+      );
+    }
+    for (const k of ph.jvm.filter((j) => j.heapMb !== undefined)) {
+      const big = /8000 × 6000/.test(k.case);
+      add(
+        `phone: peak Java heap of the module's path (bands), ${k.case}`,
+        `${k.beyondKeptMb} MB beyond the kept page`,
+        `runs in ${k.heapMb} MB (the JVM alone: ${k.heapFloorMb} MB)`,
+        '',
+        big ? '≤ 64 MB' : '',
+        big ? k.beyondKeptMb <= 64 : null,
       );
     }
     const q = ph.queue;

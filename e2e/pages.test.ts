@@ -41,6 +41,24 @@ async function storedPage(file: string, orientation: number): Promise<void> {
     .toFile(file);
 }
 
+/**
+ * The same page upright as a PNG whose pixels are all semi-transparent, but those of the bottom right quarter,
+ * which are fully transparent: their colours count as stored.
+ */
+async function seeThroughPage(file: string): Promise<void> {
+  const [w, h] = [1800, 2400];
+  const data = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const q = (y < h / 2 ? 'top' : 'bottom') + (x < w / 2 ? 'Left' : 'Right');
+      data.set([...QUADRANTS[q], q === 'bottomRight' ? 0 : 60], (y * w + x) * 4);
+    }
+  }
+  await sharp(data, { raw: { width: w, height: h, channels: 4 } })
+    .png()
+    .toFile(file);
+}
+
 test('scanned pages are prepared in the page worker of the exported build, upright and shrunk', async ({
   page,
 }) => {
@@ -57,6 +75,10 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
       );
       files.push(file);
     }
+    // Premultiplied, its colours would come out at a quarter of their brightness, and black where it is clear.
+    const png = path.join(dir, 'invoice-see-through.png');
+    await seeThroughPage(png);
+    files.push(png);
 
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
@@ -73,7 +95,7 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Scan the invoice' }).click();
     await (await chooser).setFiles(files);
-    await expect(page.getByText('3 pages', { exact: true })).toBeVisible();
+    await expect(page.getByText('4 pages', { exact: true })).toBeVisible();
 
     // The bundler gave the worker a bundle of its own, and the page started it from there.
     expect(workers).toEqual([expect.stringMatching(/\/_expo\/static\/js\/web\/prepare-[0-9a-f]+\.js$/)]);
@@ -108,7 +130,7 @@ test('scanned pages are prepared in the page worker of the exported build, uprig
       }
       return found;
     });
-    expect(kept.map((k) => [k.width, k.height])).toEqual(orientations.map(() => [1500, 2000]));
+    expect(kept.map((k) => [k.width, k.height])).toEqual(files.map(() => [1500, 2000]));
     for (const k of kept) {
       expect(k.name).toMatch(/^scan_\d+\.jpg$/);
       for (const [corner, want] of Object.entries(QUADRANTS)) {

@@ -77,19 +77,30 @@ describe("the phone's page path", () => {
     await expect(ops.preparePage('a', 'b')).rejects.toThrow('the grey copy does not match its size');
   });
 
-  test('a page too large for memory is kept as scanned, with a log line', async () => {
-    const tooLarge = Object.assign(new Error('the page is too large for the memory at hand'), {
-      code: 'ERR_PAGE_TOO_LARGE',
-    });
-    const l = log();
-    const r = await prepareFile(
-      { imageOps: nativeImageOps(answering(tooLarge).module), log: l },
-      'src',
-      'dst',
+  /** A rejection as Expo's Android side delivers it: the module's code, its message after Expo's own line. */
+  const rejection = (code: string, message: string) =>
+    Object.assign(
+      new Error(`Call to function 'QuelmoPages.prepare' has been rejected.\n→ Caused by: ${message}`),
+      { code },
     );
-    expect(r).toEqual({ prepared: false, blurry: false, dark: false });
-    expect(l.lines).toEqual(['capture: page kept as scanned: the page is too large for the memory at hand']);
-  });
+
+  test.each([
+    ['ERR_PAGE_UNREADABLE', 'not an image the phone can decode'],
+    ['ERR_PAGE_TOO_LARGE', 'the page is too large for the memory at hand'],
+    ['ERR_PAGE_NOT_WRITTEN', 'cannot write /cache/scan_1.jpg: No space left on device'],
+  ])(
+    'a page the module rejects with %s is kept as scanned, its code in the log line',
+    async (code, message) => {
+      const l = log();
+      const r = await prepareFile(
+        { imageOps: nativeImageOps(answering(rejection(code, message)).module), log: l },
+        'src',
+        'dst',
+      );
+      expect(r).toEqual({ prepared: false, blurry: false, dark: false });
+      expect(l.lines).toEqual([`capture: page kept as scanned: ${code}: ${message}`]);
+    },
+  );
 
   test('a build without the module keeps pages as scanned, with a log line', async () => {
     // Jest runs no native code: the app's own `imageOps` is that build.

@@ -6,10 +6,14 @@
  */
 import { files as webFiles } from './files';
 import type { Files } from './files.types';
-import { type BrowserPage, prepareInBrowser } from './image/browserPrepare';
+import type { BrowserPage } from './image/browserPrepare';
 import type { PrepareRequest } from './image/prepare.worker';
 import type { ImageOps, PageReading } from './imageOps.types';
 import { log } from './log';
+
+/** The page's own preparation, for when no worker runs: loaded then, so that it stays out of the first screen. */
+const prepareInBrowser = (bytes: Uint8Array): Promise<BrowserPage> =>
+  import('./image/browserPrepare').then((m) => m.prepareInBrowser(bytes));
 
 type Reply = { id: number; jpeg?: Uint8Array; reading?: PageReading; error?: string };
 type Job = { bytes: Uint8Array; resolve: (p: BrowserPage) => void; reject: (e: Error) => void };

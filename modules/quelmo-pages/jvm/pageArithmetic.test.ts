@@ -1,39 +1,23 @@
 /**
  * The Android module's page arithmetic, compiled for this machine's JVM, against the app's TypeScript arithmetic:
- * the same stored pixels must give byte-identical kept pixels and grey copies, and identical readings.
+ * the same stored pixels must give byte-identical kept pixels and grey copies, and identical readings. The JVM
+ * reads each page a band at a time, as the phone's region decoder gives it, with band heights that put band
+ * edges everywhere a shrink could trip on them.
  */
-import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Rgba } from '../../../src/platform/imageOps.types';
-import {
-  analysisGrey,
-  analysisSize,
-  keptSize,
-  measureGrey,
-  orient,
-  shrinkArea,
-} from '../../../src/shop/pageCheck';
 import { rgba, textPage } from '../../../src/testing/pixelsPages';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { pagesJar } = require('./build') as { pagesJar: () => string };
+import { type KotlinPage, decodePages, java, reference, same } from './jvmPages';
 
 interface Case {
   name: string;
   stored: Rgba;
   orientation: number;
-}
-
-interface KotlinPage {
-  kept: Rgba;
-  grey: { width: number; height: number; data: Uint8Array };
-  mean: number;
-  variance: number;
-  dark: boolean;
-  blurry: boolean;
+  /** Rows per band of the simulated region decoder. */
+  band?: number;
 }
 
 /** Deterministic noise, alpha included when asked: the arithmetic must carry every byte it keeps. */
@@ -92,91 +76,65 @@ cases.push(
     orientation: 6,
   },
   { name: 'flat dark page', stored: rgba(2600, 1900, () => [69, 70, 71]), orientation: 1 },
+  // No common factor between the sizes and the kept sizes: the largest whole-number sums there are for a page
+  // this size, where a rounding shortcut would slip first.
+  { name: 'coprime 4001 × 3001', stored: noise(4001, 3001, 12), orientation: 1, band: 16 },
+  { name: 'ratio 4, 8000 × 400', stored: noise(8000, 400, 13), orientation: 6, band: 37 },
+  {
+    name: 'one band per row',
+    stored: textPage(2003, 301, { seed: 14, lineHeight: 9 }),
+    orientation: 2,
+    band: 1,
+  },
 );
 
-function reference(c: Case) {
-  const upright = orient(c.stored, c.orientation);
-  const [kw, kh] = keptSize(upright.width, upright.height);
-  const kept = kw === upright.width && kh === upright.height ? upright : shrinkArea(upright, kw, kh);
-  const [aw, ah] = analysisSize(kw, kh);
-  const grey = analysisGrey(kept, aw, ah);
-  return { kept, grey: { width: aw, height: ah, data: grey }, ...measureGrey(grey, aw, ah) };
-}
+// Band heights that are not multiples of the shrink's step nor of each other.
+const BANDS = [16, 7, 64, 3, 512];
+const bandOf = (c: Case, k: number) => c.band ?? BANDS[k % BANDS.length];
 
-function encode(list: Case[]): Buffer {
+/** The pages for the jar: with each page's band height (`bands`), or in the module's own (`check`). */
+function encode(list: Case[], withBands = true): Buffer {
   const parts: Buffer[] = [];
   const head = Buffer.alloc(4);
   head.writeInt32BE(list.length);
   parts.push(head);
-  for (const c of list) {
-    const h = Buffer.alloc(12);
+  list.forEach((c, k) => {
+    const h = Buffer.alloc(withBands ? 16 : 12);
     h.writeInt32BE(c.stored.width, 0);
     h.writeInt32BE(c.stored.height, 4);
     h.writeInt32BE(c.orientation, 8);
+    if (withBands) h.writeInt32BE(bandOf(c, k), 12);
     parts.push(h, Buffer.from(c.stored.data.buffer, c.stored.data.byteOffset, c.stored.data.length));
-  }
+  });
   return Buffer.concat(parts);
-}
-
-function decode(b: Buffer, count: number): KotlinPage[] {
-  const out: KotlinPage[] = [];
-  let p = 0;
-  const int = () => {
-    const v = b.readInt32BE(p);
-    p += 4;
-    return v;
-  };
-  const bytes = (n: number) => {
-    const v = new Uint8Array(b.subarray(p, p + n));
-    p += n;
-    return v;
-  };
-  for (let k = 0; k < count; k++) {
-    const kw = int();
-    const kh = int();
-    const kept = { width: kw, height: kh, data: bytes(kw * kh * 4) };
-    const gw = int();
-    const gh = int();
-    const grey = { width: gw, height: gh, data: bytes(gw * gh) };
-    p += 5 * 8; // the sums; the readings below come from them
-    const mean = b.readDoubleBE(p);
-    const variance = b.readDoubleBE(p + 8);
-    const dark = b[p + 16] === 1;
-    const blurry = b[p + 17] === 1;
-    p += 18;
-    out.push({ kept, grey, mean, variance, dark, blurry });
-  }
-  if (p !== b.length) throw new Error(`the JVM wrote ${b.length - p} bytes more than expected`);
-  return out;
 }
 
 let kotlin: KotlinPage[] = [];
 
 beforeAll(async () => {
-  const jar = pagesJar();
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pages-jvm-'));
   try {
     const input = path.join(dir, 'in.bin');
     const output = path.join(dir, 'out.bin');
     await fs.writeFile(input, encode(cases));
-    execFileSync('java', ['-jar', jar, 'check', input, output], { stdio: ['ignore', 'ignore', 'pipe'] });
-    kotlin = decode(await fs.readFile(output), cases.length);
+    await java(['bands', input, output]);
+    kotlin = decodePages(await fs.readFile(output), cases.length);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }, 180_000);
 
-const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
-
 test.each(cases.map((c, k) => [c.name, k] as const))(
   '%s: the JVM gives the TypeScript pixels and readings',
   (_name, k) => {
-    const want = reference(cases[k]);
+    const want = reference(cases[k].stored, cases[k].orientation);
     const got = kotlin[k];
     expect([got.kept.width, got.kept.height]).toEqual([want.kept.width, want.kept.height]);
     expect(same(got.kept.data, want.kept.data)).toBe(true);
     expect([got.grey.width, got.grey.height]).toEqual([want.grey.width, want.grey.height]);
     expect(same(got.grey.data, want.grey.data)).toBe(true);
+    // Rows are read top to bottom, each once: every band is decoded once.
+    expect(got.bands).toBe(Math.ceil(cases[k].stored.height / bandOf(cases[k], k)));
     expect({ mean: got.mean, variance: got.variance, dark: got.dark, blurry: got.blurry }).toEqual({
       mean: want.mean,
       variance: want.variance,
@@ -192,5 +150,21 @@ test('the cases cover every orientation and both kinds of page', () => {
   expect(shrinks).toBeGreaterThan(30);
   expect(cases.length - shrinks).toBeGreaterThan(4);
   // The dark page sits one grey level under the threshold: a judgement that any rounding slip would flip.
-  expect(kotlin[cases.length - 1]).toMatchObject({ dark: true });
+  expect(kotlin[cases.findIndex((c) => c.name === 'flat dark page')]).toMatchObject({ dark: true });
 });
+
+test("pages in the module's own band height give the same pixels", async () => {
+  const some = cases.filter((c) => /phone photo|coprime|ratio 2, orientation 6/.test(c.name));
+  expect(some).toHaveLength(3);
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pages-jvm-'));
+  try {
+    await fs.writeFile(path.join(dir, 'in.bin'), encode(some, false));
+    await java(['check', path.join(dir, 'in.bin'), path.join(dir, 'out.bin')]);
+    const got = decodePages(await fs.readFile(path.join(dir, 'out.bin')), some.length, false);
+    some.forEach((c, k) => {
+      expect(same(got[k].kept.data, reference(c.stored, c.orientation).kept.data)).toBe(true);
+    });
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}, 120_000);

@@ -1,11 +1,12 @@
 /**
  * Page preparation with the browser's own image machinery: createImageBitmap decodes (any format the browser
  * reads) and applies the EXIF orientation, a VideoFrame (or a canvas) gives the pixels, an OffscreenCanvas writes
- * the JPEG. The exact shrink and the measures are the app's arithmetic. Runs in the page worker, or on the page
+ * the JPEG; a PNG with alpha is decoded by fast-png, which keeps its stored colours. The exact shrink and the measures are the app's arithmetic. Runs in the page worker, or on the page
  * where no worker can be started.
  */
 import { KEPT_QUALITY, keep, orient, readKept } from '../../shop/pageCheck';
 import type { PageReading, Rgba } from '../imageOps.types';
+import { pngWithAlpha } from './pngPixels';
 
 export interface BrowserPage {
   jpeg: Uint8Array;
@@ -70,16 +71,27 @@ export async function prepareInBrowser(bytes: Uint8Array): Promise<BrowserPage> 
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     throw new Error('this browser cannot decode images off the page');
   }
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
-    imageOrientation: 'from-image',
-  }).catch(() => {
-    throw new Error('not an image the browser can decode');
-  });
-  let upright: Rgba;
+  let upright: Rgba | null = null;
   try {
-    upright = await pixelsOf(bitmap);
-  } finally {
-    bitmap.close();
+    upright = pngWithAlpha(bytes);
+  } catch {
+    // a damaged PNG: the browser's decoder says so below
+  }
+  if (!upright) {
+    // Without 'none', Chromium's frame hands semi-transparent pixels over premultiplied (darkened); with it,
+    // frame and canvas both give them unpremultiplied again, to within rounding, and fully transparent pixels
+    // black. A PNG with alpha is read with its stored colours above; this is for whatever else has alpha.
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
+    }).catch(() => {
+      throw new Error('not an image the browser can decode');
+    });
+    try {
+      upright = await pixelsOf(bitmap);
+    } finally {
+      bitmap.close();
+    }
   }
   const kept = keep(upright);
   // JPEG has no alpha: written opaque, the canvas keeps the colours as they are.

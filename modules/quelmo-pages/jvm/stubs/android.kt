@@ -5,6 +5,8 @@
 
 package android.graphics
 
+import java.io.FileDescriptor
+import java.io.InputStream
 import java.io.OutputStream
 
 class Bitmap private constructor(val width: Int, val height: Int) {
@@ -21,14 +23,38 @@ class Bitmap private constructor(val width: Int, val height: Int) {
   }
 }
 
+class Rect(@JvmField var left: Int, @JvmField var top: Int, @JvmField var right: Int, @JvmField var bottom: Int)
+
 class BitmapFactory {
   class Options {
     @JvmField var inPreferredConfig: Bitmap.Config? = null
     @JvmField var inScaled: Boolean = true
+    @JvmField var inPremultiplied: Boolean = true
+    @JvmField var inMutable: Boolean = false
+    @JvmField var inBitmap: Bitmap? = null
   }
 
   companion object {
     @JvmStatic
-    fun decodeByteArray(data: ByteArray, offset: Int, length: Int, opts: Options?): Bitmap? = null
+    fun decodeStream(`is`: InputStream?, outPadding: Rect?, opts: Options?): Bitmap? = null
+  }
+}
+
+/** Its decodeRegion is not annotated in the SDK (a platform type): nullable here, so both readings compile. */
+class BitmapRegionDecoder private constructor() {
+  val width: Int = 0
+  val height: Int = 0
+
+  fun decodeRegion(rect: Rect, options: BitmapFactory.Options): Bitmap? = null
+  fun recycle() {}
+
+  companion object {
+    @JvmStatic
+    @Deprecated("API 31: newInstance(ParcelFileDescriptor)")
+    fun newInstance(fd: FileDescriptor, isShareable: Boolean): BitmapRegionDecoder = BitmapRegionDecoder()
+
+    @JvmStatic
+    @Deprecated("API 31: newInstance(InputStream)")
+    fun newInstance(`is`: InputStream, isShareable: Boolean): BitmapRegionDecoder? = null
   }
 }

@@ -20,6 +20,9 @@ class ArrayRows(private val p: Pixels) : RowSource {
   }
 }
 
+/** A page the exact shrink cannot take: far larger (or thinner) than any camera's. */
+class TooManyPixels(width: Int, height: Int) : IllegalArgumentException("a page of $width × $height pixels")
+
 /** The analysis copy: one grey value (0-255) per byte, rows top to bottom. */
 class GreyCopy(val width: Int, val height: Int, val grey: ByteArray)
 
@@ -49,6 +52,9 @@ object PageArithmetic {
   const val ANALYSIS_LONGEST = 600
   const val DARK_BELOW = 70L
   const val BLURRY_BELOW = 60L
+
+  /** The most source pixels the exact shrink takes (2^34): far beyond any camera, and inside its error bound. */
+  const val MAX_AREA = 1L shl 34
 
   /**
    * The size whose longer side (the width when both are equal) is `longest`, the other side the nearest whole
@@ -118,136 +124,119 @@ object PageArithmetic {
   }
 
   /**
-   * For shrinking `from` pixels to `to` along one axis: the first source pixel of each target pixel, how many it
-   * covers, where its weights start, and the weights. In units of 1/`to` source pixel, so every overlap is whole
-   * and the weights of one target pixel add up to `from`.
-   */
-  private class Taps(val first: IntArray, val count: IntArray, val offset: IntArray, val weight: IntArray)
-
-  private fun taps(from: Int, to: Int): Taps {
-    val first = IntArray(to)
-    val count = IntArray(to)
-    val offset = IntArray(to)
-    // Each target pixel covers at most from / to + 2 source pixels.
-    val weight = IntArray(to * (from / to + 2))
-    var n = 0
-    for (i in 0 until to) {
-      val lo = i.toLong() * from
-      val hi = lo + from
-      val j0 = (lo / to).toInt()
-      val j1 = ((hi - 1) / to).toInt()
-      first[i] = j0
-      count[i] = j1 - j0 + 1
-      offset[i] = n
-      for (j in j0..j1) {
-        weight[n++] = (minOf(hi, (j + 1).toLong() * to) - maxOf(lo, j.toLong() * to)).toInt()
-      }
-    }
-    return Taps(first, count, offset, weight)
-  }
-
-  /**
    * Area averaging: each new pixel is the average of the source pixels it covers, each weighted by the area it
-   * covers, rounded to the nearest whole value (halves up). Two exact whole-number sums, across then down.
-   * Alpha comes out opaque.
+   * covers, rounded to the nearest whole value (halves up). Alpha comes out opaque.
+   *
+   * Weights are whole numbers: across, in 1/tw of a source pixel (a target pixel's add up to sw); down, in 1/th
+   * (adding up to sh). For each target row, one pass over each of its source rows adds the row-weighted channels
+   * into column sums (ints: at most sh × 255 each); then each target pixel takes its columns with precomputed
+   * column weights, the first and last covered in part, those between whole. The exact average is that sum over
+   * sw × sh, rounded once.
    */
   fun shrink(rows: RowSource, sw: Int, sh: Int, tw: Int, th: Int): Pixels {
     require(tw in 1..sw && th in 1..sh) { "shrink only" }
-    val yt = taps(sh, th)
-    // Across: target pixel x covers source pixels xFirst..xLast; the weights of the two ends, in 1/tw of a pixel.
+    val den = sw.toLong() * sh
+    // Column sums and their runs stay ints; the error bound below holds up to MAX_AREA.
+    if (den > MAX_AREA || (sw / tw + 2).toLong() * sh * 255 > Int.MAX_VALUE) throw TooManyPixels(sw, sh)
+    // A target value v is the whole-number sum S over den, rounded half up: floor(S / den + 1/2). Taken as
+    // floor(S × (1/den) + 1/2 + 1/(4 den)): S / den + 1/2 is a multiple of 1/(2 den), so the quarter keeps the
+    // true value at least 1/(4 den) (over 2^-36) from any whole number, and the double arithmetic on sums below
+    // 2^53 strays by under 2^-40. The column weights carry the 1/den, so no division is left per pixel.
+    val scale = 1.0 / den.toDouble()
+    val bias = 0.5 + 0.25 / den.toDouble()
     val xFirst = IntArray(tw)
-    val xLast = IntArray(tw)
-    val xWeightFirst = IntArray(tw)
-    val xWeightLast = IntArray(tw)
+    val xBetween = IntArray(tw)
+    val xWeightFirst = DoubleArray(tw)
+    val xWeightLast = DoubleArray(tw)
     for (x in 0 until tw) {
       val lo = x.toLong() * sw
       val hi = lo + sw
       val j0 = (lo / tw).toInt()
       val j1 = ((hi - 1) / tw).toInt()
       xFirst[x] = j0
-      xLast[x] = j1
-      xWeightFirst[x] = (minOf(hi, (j0 + 1).toLong() * tw) - lo).toInt()
-      xWeightLast[x] = (hi - maxOf(lo, j1.toLong() * tw)).toInt()
+      // -1: the target pixel lies inside one source pixel, which then carries the whole weight.
+      xBetween[x] = j1 - j0 - 1
+      xWeightFirst[x] = (minOf(hi, (j0 + 1).toLong() * tw) - lo).toDouble() * scale
+      xWeightLast[x] = if (j1 > j0) (hi - j1.toLong() * tw).toDouble() * scale else 0.0
     }
-    val row = IntArray(sw)
-    val across = IntArray(tw * 3)
-    val sums = LongArray(tw * 3)
+    val whole = tw.toDouble() * scale
+    var row = IntArray(sw)
+    // The source row two target rows share (when the boundary falls inside it) is read once.
+    var kept = IntArray(sw)
+    var keptRow = -1
+    val cr = IntArray(sw)
+    val cg = IntArray(sw)
+    val cb = IntArray(sw)
     val out = IntArray(tw * th)
-    val den = sw.toLong() * sh
-    val den2 = 2 * den
-    val inverse = 1.0 / den2.toDouble()
-    val n3 = tw * 3
-    var cached = -1
     var o = 0
     for (ty in 0 until th) {
-      java.util.Arrays.fill(sums, 0L)
-      val yFirst = yt.first[ty]
-      val yCount = yt.count[ty]
-      val yOff = yt.offset[ty]
-      for (k in 0 until yCount) {
-        val sy = yFirst + k
-        val wy = yt.weight[yOff + k].toLong()
-        if (sy != cached) {
-          // Neighbouring target rows share at most their boundary source row, so one cached row suffices.
-          rows.row(sy, row)
-          var a = 0
-          for (tx in 0 until tw) {
-            // The first and last source pixels may be covered in part; those between are covered whole.
-            val s0 = xFirst[tx]
-            val s1 = xLast[tx]
-            var p = row[s0]
-            var w = xWeightFirst[tx]
-            var r = w * ((p shr 16) and 0xff)
-            var g = w * ((p shr 8) and 0xff)
-            var b = w * (p and 0xff)
-            if (s1 > s0) {
-              var ir = 0
-              var ig = 0
-              var ib = 0
-              for (x in s0 + 1 until s1) {
-                p = row[x]
-                ir += (p shr 16) and 0xff
-                ig += (p shr 8) and 0xff
-                ib += p and 0xff
-              }
-              p = row[s1]
-              w = xWeightLast[tx]
-              r += tw * ir + w * ((p shr 16) and 0xff)
-              g += tw * ig + w * ((p shr 8) and 0xff)
-              b += tw * ib + w * (p and 0xff)
-            }
-            across[a] = r
-            across[a + 1] = g
-            across[a + 2] = b
-            a += 3
+      val lo = ty.toLong() * sh
+      val hi = lo + sh
+      val y0 = (lo / th).toInt()
+      val y1 = ((hi - 1) / th).toInt()
+      for (y in y0..y1) {
+        val wy = (minOf(hi, (y + 1).toLong() * th) - maxOf(lo, y.toLong() * th)).toInt()
+        val src: IntArray
+        if (y == keptRow) {
+          src = kept
+        } else {
+          rows.row(y, row)
+          src = row
+          if (y == y1 && hi % th != 0L) {
+            val t = kept
+            kept = row
+            row = t
           }
-          cached = sy
         }
-        for (a in 0 until n3) sums[a] += wy * across[a]
+        if (y == y0) down(src, wy, cr, cg, cb, sw) else downAdd(src, wy, cr, cg, cb, sw)
       }
-      var a = 0
-      while (a < n3) {
-        val r = roundedQuotient(sums[a], den, den2, inverse)
-        val g = roundedQuotient(sums[a + 1], den, den2, inverse)
-        val b = roundedQuotient(sums[a + 2], den, den2, inverse)
-        out[o++] = (0xff shl 24) or (r shl 16) or (g shl 8) or b
-        a += 3
+      keptRow = if (hi % th != 0L) y1 else -1
+      for (tx in 0 until tw) {
+        var s = xFirst[tx]
+        val f = xWeightFirst[tx]
+        var r = f * cr[s] + bias
+        var g = f * cg[s] + bias
+        var b = f * cb[s] + bias
+        val between = xBetween[tx]
+        if (between >= 0) {
+          var ir = 0
+          var ig = 0
+          var ib = 0
+          for (k in 0 until between) {
+            s++
+            ir += cr[s]
+            ig += cg[s]
+            ib += cb[s]
+          }
+          s++
+          val l = xWeightLast[tx]
+          r += whole * ir + l * cr[s]
+          g += whole * ig + l * cg[s]
+          b += whole * ib + l * cb[s]
+        }
+        out[o++] = (0xff shl 24) or (r.toInt() shl 16) or (g.toInt() shl 8) or b.toInt()
       }
     }
     return Pixels(tw, th, out)
   }
 
-  /**
-   * floor((2 × sum + den) / den2), the average rounded half up. A long division per channel costs more than the
-   * rest of the shrink; the quotient is below 256, so a multiplication by the inverse lands within one of it and
-   * the remainder puts it right.
-   */
-  private fun roundedQuotient(sum: Long, den: Long, den2: Long, inverse: Double): Int {
-    val num = 2 * sum + den
-    var q = (num.toDouble() * inverse).toLong()
-    val rest = num - q * den2
-    if (rest < 0) q-- else if (rest >= den2) q++
-    return q.toInt()
+  /** Column sums of a target row's first source row. Small loops of their own, so the JIT keeps them tight. */
+  private fun down(src: IntArray, wy: Int, cr: IntArray, cg: IntArray, cb: IntArray, n: Int) {
+    for (j in 0 until n) {
+      val p = src[j]
+      cr[j] = wy * ((p shr 16) and 0xff)
+      cg[j] = wy * ((p shr 8) and 0xff)
+      cb[j] = wy * (p and 0xff)
+    }
+  }
+
+  private fun downAdd(src: IntArray, wy: Int, cr: IntArray, cg: IntArray, cb: IntArray, n: Int) {
+    for (j in 0 until n) {
+      val p = src[j]
+      cr[j] += wy * ((p shr 16) and 0xff)
+      cg[j] += wy * ((p shr 8) and 0xff)
+      cb[j] += wy * (p and 0xff)
+    }
   }
 
   /**
