@@ -22,6 +22,8 @@ export declare class QuelmoPagesModule extends NativeModule {
    * is too large for memory, or the JPEG cannot be written.
    */
   prepare(source: string, destination: string): Promise<NativePage>;
+  /** Writes `text` to `path` (a file:// URI or a path) durably: temp file in the same folder, fsync, rename, folder sync. */
+  writeDurable(path: string, text: string): Promise<void>;
 }
 
 /** Null in a build without the module (and off Android). */

@@ -12,6 +12,8 @@ import {
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 
+import { quelmoPages } from '../../modules/quelmo-pages';
+import { log } from './log';
 import type { Files } from './files.types';
 
 const trimEnd = (uri: string) => uri.replace(/\/+$/, '');
@@ -30,6 +32,29 @@ async function exists(uri: string): Promise<boolean> {
   return (await getInfoAsync(uri)).exists;
 }
 
+let toldNoSync = false;
+
+/**
+ * The app's module writes a temp file, syncs it to the disk, renames it over the target and syncs the folder. A
+ * build without it still replaces the file in one rename, but the data may reach the disk after the rename.
+ */
+async function writeDurable(uri: string, text: string): Promise<void> {
+  if (quelmoPages && typeof quelmoPages.writeDurable === 'function')
+    return quelmoPages.writeDurable(uri, text);
+  if (!toldNoSync) {
+    toldNoSync = true;
+    log.line('files: no durable write in this build; saves are renamed into place without a sync');
+  }
+  const tmp = uri + '.tmp';
+  try {
+    await writeAsStringAsync(tmp, text);
+    await moveAsync({ from: tmp, to: uri });
+  } catch (e) {
+    await deleteAsync(tmp, { idempotent: true }).catch(() => {});
+    throw e;
+  }
+}
+
 export const files: Files = {
   documents: trimEnd(documentDirectory ?? 'file:///documents'),
   temp: trimEnd(cacheDirectory ?? 'file:///cache'),
@@ -45,6 +70,8 @@ export const files: Files = {
   // The stream is closed before the promise settles, so the text is with the system when this returns; the
   // library offers no fsync beyond that.
   writeText: (uri, text) => writeAsStringAsync(uri, text),
+
+  writeDurable,
 
   readBytes: (uri) => new File(uri).bytes(),
 

@@ -13,6 +13,9 @@ export interface Files {
   readText(path: string): Promise<string>;
   /** Writes the whole file and flushes it before completing. */
   writeText(path: string, text: string): Promise<void>;
+  /** Writes the whole text to `path` so that it survives a power cut once this resolves: a temp file in the same
+   *  folder (`path` + ".tmp"), flushed to the disk (fsync), renamed over `path`, the folder synced. */
+  writeDurable(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;

@@ -105,6 +105,18 @@ export const files: Files = {
 
   writeText: (path, text) => write(path, text),
 
+  // The stream already replaces the file whole when it closes; the browser decides when it reaches the disk.
+  async writeDurable(path, text) {
+    const tmp = path + '.tmp';
+    try {
+      await write(tmp, text);
+      await files.rename(tmp, path);
+    } catch (e) {
+      await remove(tmp).catch(() => {});
+      throw e;
+    }
+  },
+
   async readBytes(path) {
     return new Uint8Array(await (await blobOf(path)).arrayBuffer());
   },

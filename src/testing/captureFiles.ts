@@ -48,6 +48,11 @@ export class CaptureFiles implements Files {
     return fs.writeFile(p, text);
   }
 
+  async writeDurable(p: string, text: string): Promise<void> {
+    await fs.writeFile(p + '.tmp', text);
+    await fs.rename(p + '.tmp', p);
+  }
+
   async readBytes(p: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(p));
   }

@@ -68,6 +68,25 @@ export class NodeFiles implements Files {
     return this.write(p, text);
   }
 
+  async writeDurable(p: string, text: string): Promise<void> {
+    const tmp = p + '.tmp';
+    try {
+      await this.write(tmp, text);
+      await fs.rename(tmp, p);
+    } catch (e) {
+      await fs.rm(tmp, { force: true }).catch(() => {});
+      throw e;
+    }
+    if (!this.durable) return;
+    // The rename is a change of the folder: it is on the disk once the folder is synced.
+    const dir = await fs.open(path.dirname(p), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
   async readBytes(p: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(p));
   }

@@ -154,6 +154,9 @@ export class Mortal {
       mkdirs: (p) => r(() => f.mkdirs(p)),
       readText: (p) => r(() => f.readText(p)),
       writeText: (p, t) => r(() => f.writeText(p, t)),
+      // In its two steps, so that the phone may die between them.
+      writeDurable: (p, t) =>
+        r(() => f.writeText(p + '.tmp', t)).then(() => r(() => f.rename(p + '.tmp', p))),
       readBytes: (p) => r(() => f.readBytes(p)),
       writeBytes: (p, b) => r(() => f.writeBytes(p, b)),
       copy: (a, b) => r(() => f.copy(a, b)),
