@@ -85,6 +85,8 @@ const action: fc.Arbitrary<Action> = fc.oneof(
         { weight: 5, arbitrary: fc.constant(false) },
         { weight: 1, arbitrary: fc.constant(true) },
       ),
+      /** The phone dies while the driver is keeping a step. */
+      keeping: fc.boolean(),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ t: 'otherUser' as const }) },
