@@ -19,15 +19,16 @@ import { Api } from '../src/session/api';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';
 import { NodeFiles, nodeUploads } from '../src/testing/nodeFiles';
 import { main, median, ROOT, round, scratch } from './common';
+import { HERMES, HERMESC } from './hermes';
 import { spawnServer } from './spawnServer';
 
-const SIZE = 10 * 1_048_576;
-const RUNS = 7;
+/** A smoke run (CI) only checks that the section still runs: one small send of each kind. */
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const SIZE = (SMOKE ? 1 : 10) * 1_048_576;
+const RUNS = SMOKE ? 1 : 7;
 /** Warm-up sends of a tenth of the file: warm, optimised code and an engine grown as in a running app. */
 const WARM = SIZE / 10;
 const run = promisify(execFile);
-const HERMES = path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
-const HERMESC = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
 
 type Mode = 'bytes' | 'path' | 'stream';
 const MODES: Mode[] = ['bytes', 'path', 'stream'];
@@ -158,9 +159,11 @@ if (process.argv[2] === '--hermes') {
   );
 } else {
   main('chatMemory', async () => {
-    const source = readFileSync(path.join(ROOT, 'src', 'appState.ts'), 'utf8');
+    const source = readFileSync(path.join(ROOT, 'src', 'session', 'appState.ts'), 'utf8');
     const path_ = /async sendChatFile\([^)]*\)[^{]*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
     const samePath = /this\.api\.postLong\(\{\s*dept,\s*text,\s*name\s*\},\s*data\)/.test(path_);
+    // A section that no longer measures the app's own path measures nothing: it fails rather than mislead.
+    if (!samePath) throw new Error(`sendChatFile no longer matches the measured path: ${path_.trim()}`);
     const dir = await scratch('chat');
     const file = path.join(dir, 'statement.pdf');
     const small = path.join(dir, 'small.pdf');

@@ -9,7 +9,13 @@ import { ROOT } from './common';
 
 const run = promisify(execFile);
 
-export const HERMES = path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
+/** The engine beside the project (a checkout next to shared/, or a work tree one level further down). */
+export const HERMES =
+  process.env.HERMES ??
+  [path.join(ROOT, '..'), path.join(ROOT, '..', '..')]
+    .map((up) => path.join(up, 'shared', 'tools', 'hermes', 'hermes'))
+    .find((p) => existsSync(p)) ??
+  path.join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
 export const HERMESC = path.join(
   ROOT,
   'node_modules',

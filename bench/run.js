@@ -5,6 +5,8 @@
 //   npm run bench -- --only=prep,sync   some sections: prep, phone, queue, sync, chat, web, reliability
 //   npm run bench -- --skip=reliability
 //   npm run bench -- --render           the table again from bench/results/latest.json
+//   npm run bench -- --smoke            a few seconds: the queue, sync and chat sections on small sizes, so a
+//                                       section that no longer runs fails (CI); writes bench/results/smoke.json
 'use strict';
 /* global __dirname */
 const { execFileSync, spawn } = require('node:child_process');
@@ -17,7 +19,7 @@ const { ROOT, ensureBlank, ensureDebian } = require('./setup');
 const SECTIONS = [
   { key: 'prep', file: 'prep.ts', title: 'scan page preparation' },
   { key: 'phone', file: 'phone.ts', title: 'phone engine' },
-  { key: 'queue', file: 'queue.ts', title: 'shop queue file' },
+  { key: 'queue', file: 'queue.ts', title: 'shop queue records' },
   { key: 'sync', file: 'sync.ts', title: 'sync throughput' },
   { key: 'chat', file: 'chatMemory.ts', title: 'chat attachment memory' },
   { key: 'web', file: 'web.ts', title: 'web build and first screen' },
@@ -146,7 +148,7 @@ function rows(out) {
     }
     const q = ph.queue;
     add(
-      `phone: queue save, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`,
+      `phone: whole queue as one text (the old single file), ${q.jobs} jobs, Hermes`,
       `${q.saveHermesMs} ms`,
       `Node ${q.saveNodeMs} ms`,
       x(q.saveHermesMs / q.saveNodeMs),
@@ -154,7 +156,7 @@ function rows(out) {
       null,
     );
     add(
-      `phone: queue load, ${q.jobs} jobs × 8 photos (JavaScript), Hermes`,
+      `phone: whole queue read from one text (the old single file), ${q.jobs} jobs, Hermes`,
       `${q.loadHermesMs} ms`,
       `Node ${q.loadNodeMs} ms`,
       x(q.loadHermesMs / q.loadNodeMs),
@@ -174,50 +176,79 @@ function rows(out) {
   }
   const q = out.queue?.result;
   if (q) {
+    const big = (n) => n >= 1000;
     for (const r of q.rows) {
       add(
-        `queue save, ${r.jobs} jobs × 8 photos (${kb(r.fileBytes)})`,
-        `${r.saveMs} ms`,
-        `with fsync ${r.saveFsyncMs} ms`,
+        `queue step, ${r.jobs} jobs × 8 photos held (${kb(r.recordsBytes)} of records)`,
+        `${r.stepMs} ms`,
+        `with fsync ${r.stepFsyncMs} ms`,
         '',
-        r.jobs === 1000 ? '< 20 ms' : '',
-        r.jobs === 1000 ? r.saveMs < 20 : null,
+        big(r.jobs) ? '≤ 2 ms' : '',
+        big(r.jobs) ? r.stepMs <= 2 : null,
       );
     }
-    for (const r of q.rows) add(`queue load, ${r.jobs} jobs × 8 photos`, `${r.loadMs} ms`, '', '', '', null);
-    const g = q.growthPerJob100to1000;
-    add(
-      'queue cost per job, 1000 jobs against 100',
-      `save ${x(g.save)}`,
-      `load ${x(g.load)}`,
-      '',
-      'save ≤ 1× (linear)',
-      g.save <= 1.2,
-    );
+    for (const r of q.rows)
+      add(
+        `queue load, ${r.jobs} jobs × 8 photos`,
+        `${r.loadMs} ms`,
+        '',
+        '',
+        r.jobs === 1000 ? '≤ 120 ms' : '',
+        r.jobs === 1000 ? r.loadMs <= 120 : null,
+      );
+    for (const r of q.javascript ?? [])
+      add(
+        `queue step, ${r.jobs} jobs held (JavaScript), Hermes`,
+        `${r.hermesMs} ms`,
+        `Node ${r.nodeMs} ms`,
+        r.nodeMs > 0 ? x(r.hermesMs / r.nodeMs) : '',
+        big(r.jobs) ? '≤ 5 ms' : '',
+        big(r.jobs) ? r.hermesMs <= 5 : null,
+      );
   }
   const s = out.sync?.result;
   if (s) {
+    const size = s.photoBytes >= 1048576 ? `${s.photoBytes / 1048576} MB` : kb(s.photoBytes);
     add(
-      `sync ${s.jobs} jobs × ${s.photosPerJob} photos of 1 MB`,
+      `sync ${s.jobs} jobs × ${s.photosPerJob} photos of ${size}`,
       `${s.appMs} ms (${s.appMBps} MB/s)`,
-      `curl ${s.curlMs} ms (${s.curlMBps} MB/s)`,
-      x(s.ratio),
-      '≤ 1.3×',
-      s.ratio <= 1.3,
-    );
-    add(
-      '  same requests through Node fetch, no queue',
-      `${s.appMs} ms`,
-      `fetch ${s.fetchMs} ms`,
+      `Node fetch ${s.fetchMs} ms`,
       x(s.ratioToFetch),
-      '',
-      null,
+      '≤ 1.25×',
+      s.ratioToFetch <= 1.25,
     );
+    if (s.curlMs !== null)
+      add(
+        '  the same against curl (one connection)',
+        `${s.appMs} ms`,
+        `curl ${s.curlMs} ms (${s.curlMBps} MB/s)`,
+        x(s.ratio),
+        '≤ 1.3×',
+        s.ratio <= 1.3,
+      );
+    for (const r of s.scale ?? [])
+      add(
+        `  ${r.jobs} jobs against Node fetch`,
+        `${r.appMs} ms`,
+        `fetch ${r.fetchMs} ms`,
+        x(r.ratio),
+        '',
+        null,
+      );
+    if (s.growth)
+      add(
+        `sync cost against fetch, ${s.growth.to} jobs against ${s.growth.from}`,
+        x(s.growth.ratio),
+        '',
+        '',
+        'within 10 % (linear)',
+        Math.abs(s.growth.ratio - 1) <= 0.1,
+      );
   }
   const c = out.chat?.result;
   if (c) {
     add(
-      'chat attachment of 10 MB, peak memory rise (bytes in hand)',
+      `chat attachment of ${mb(c.fileBytes)}, peak memory rise (bytes in hand)`,
       `+${mb(c.peakRiseBytes)}`,
       `file ${mb(c.fileBytes)}`,
       x(c.multiple),
@@ -368,11 +399,14 @@ async function main() {
     console.log(table(last.table));
     return;
   }
-  const only = option('only');
+  const smoke = process.argv.includes('--smoke');
+  if (smoke) process.env.BENCH_SMOKE = '1';
+  const only = option('only') ?? (smoke ? ['queue', 'sync', 'chat'] : null);
   const skip = option('skip') ?? [];
   const chosen = SECTIONS.filter((s) => (only ? only.includes(s.key) : true) && !skip.includes(s.key));
   const tools = {};
-  if (chosen.some((s) => s.key === 'prep' || s.key === 'phone' || s.key === 'sync'))
+  // A smoke run's sync sends through fetch only: it needs nothing from Debian.
+  if (chosen.some((s) => s.key === 'prep' || s.key === 'phone' || (s.key === 'sync' && !smoke)))
     Object.assign(tools, ensureDebian());
   if (chosen.some((s) => s.key === 'web')) tools.blank = ensureBlank();
   const out = {};
@@ -382,6 +416,18 @@ async function main() {
     console.log(`bench: ${s.title} ${out[s.key].ok ? 'done' : 'FAILED'} in ${out[s.key].seconds} s`);
   }
   const dir = path.join(__dirname, 'results');
+  if (smoke) {
+    // Small sizes measure nothing worth keeping: the table is shown, the kept results stay as they were.
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'smoke.json'), JSON.stringify(out, null, 2) + '\n');
+    console.log(`\n${table(rows(Object.fromEntries(Object.entries(out).filter(([, v]) => v.ok))))}`);
+    const broken = chosen.filter((s) => !out[s.key].ok);
+    if (broken.length > 0) {
+      console.error(`bench: failed sections: ${broken.map((s) => s.key).join(', ')}`);
+      process.exitCode = 1;
+    }
+    return;
+  }
   // A partial run keeps the other sections of the last one, so the table stays whole.
   const lastPath = path.join(dir, 'latest.json');
   const last =

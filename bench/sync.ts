@@ -1,5 +1,7 @@
-// Sync throughput: the shop queue draining 50 jobs of 4 photos of 1 MB each into the dev back end, against the
-// same photo bytes sent by curl as plain multipart uploads over one kept-alive connection (the link's own limit).
+// Sync throughput: the shop queue draining 10, 50 and 200 jobs of 4 photos of 1 MB each into the dev back end,
+// against the same requests through Node's own fetch without the queue (the cost of the queue itself, which must
+// grow with the jobs no faster than the requests do), and, at 50 jobs, curl sending the same photo bytes as plain
+// multipart uploads over one kept-alive connection (the link's own limit).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -17,10 +19,15 @@ import { spawnServer } from './spawnServer';
 
 const run = promisify(execFile);
 
-const JOBS = 50;
+/** A smoke run (CI) only checks that the section still runs: a few small jobs, no curl. */
+const SMOKE = process.env.BENCH_SMOKE === '1';
+/** The size the targets are set for; the others show how the cost grows with the queue. */
+const JOBS = SMOKE ? 3 : 50;
+const SIZES = SMOKE ? [1, 3] : [10, 50, 200];
 const PHOTOS = 4;
 const MB = 1_048_576;
-const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? 3);
+const PHOTO_BYTES = SMOKE ? 65_536 : MB;
+const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS ?? (SMOKE ? 1 : 3));
 const SLOTS = ['before', 'after', 'invoice', 'invoice'];
 const UNITS = Array.from({ length: 18 }, (_, k) => String(1201 + k));
 
@@ -39,22 +46,22 @@ async function signedIn(origin: string, files: NodeFiles): Promise<Api> {
 }
 
 /** The photo files, the same for both senders. */
-async function photoFiles(dir: string): Promise<string[]> {
+async function photoFiles(dir: string, count: number): Promise<string[]> {
   await fs.mkdir(dir, { recursive: true });
   const out: string[] = [];
-  for (let k = 0; k < JOBS * PHOTOS; k++) {
+  for (let k = 0; k < count; k++) {
     const p = path.join(dir, `photo-${k}.jpg`);
-    await fs.writeFile(p, randomBytes(MB));
+    await fs.writeFile(p, randomBytes(PHOTO_BYTES));
     out.push(p);
   }
   return out;
 }
 
 /** A queue of unsent jobs whose photo copies are the given files, as the worker would have left it offline. */
-async function queued(files: NodeFiles, sources: string[]): Promise<LocalJob[]> {
+async function queued(files: NodeFiles, sources: string[], count: number): Promise<LocalJob[]> {
   const root = files.join(files.documents, 'shop');
   const jobs: LocalJob[] = [];
-  for (let j = 0; j < JOBS; j++) {
+  for (let j = 0; j < count; j++) {
     const job = LocalJob.new({
       description: 'Brake light out',
       id: uuid(),
@@ -69,7 +76,8 @@ async function queued(files: NodeFiles, sources: string[]): Promise<LocalJob[]> 
     for (let p = 0; p < PHOTOS; p++) {
       const id = uuid();
       const copy = files.join(root, job.id, `${id}.jpg`);
-      await fs.copyFile(sources[j * PHOTOS + p], copy);
+      // A second name for the same bytes: the copy the phone makes, without the disk's time for it.
+      await fs.link(sources[j * PHOTOS + p], copy);
       photos.push(
         new LocalPhoto({
           id,
@@ -90,14 +98,23 @@ async function queued(files: NodeFiles, sources: string[]): Promise<LocalJob[]> 
   return jobs;
 }
 
-async function drain(origin: string, dir: string, sources: string[]): Promise<number> {
+async function drain(origin: string, dir: string, sources: string[], count: number): Promise<number> {
   const files = new NodeFiles(dir);
   await fs.mkdir(files.documents, { recursive: true });
   const api = await signedIn(origin, files);
+  // The queue as a start finds it: each job's record written by the app itself, then read back.
+  const before = new ShopState(api, new MemoryPrefs(), files, nodeRandom, { line: (l) => console.error(l) });
+  await before.load();
+  const jobs = await queued(files, sources, count);
+  const s = before as unknown as {
+    place(j: LocalJob, front: boolean): void;
+    save(j: LocalJob): Promise<void>;
+  };
+  for (const job of jobs) s.place(job, false);
+  await Promise.all(jobs.map((job) => s.save(job)));
   const shop = new ShopState(api, new MemoryPrefs(), files, nodeRandom, { line: (l) => console.error(l) });
   await shop.load();
-  const jobs = await queued(files, sources);
-  (shop as unknown as { _localJobs: readonly LocalJob[] })._localJobs = jobs;
+  if (shop.localJobs.length !== count) throw new Error(`${shop.localJobs.length} of ${count} jobs read back`);
   const t = now();
   await shop.sync();
   const took = ms(t);
@@ -109,8 +126,10 @@ async function drain(origin: string, dir: string, sources: string[]): Promise<nu
   };
   const mine = new Set(jobs.map((j) => j.id));
   const arrived = held.jobs.filter((j) => mine.has(j.id));
-  if (arrived.length !== JOBS || arrived.some((j) => j.status === 'open' || j.photos.length !== PHOTOS)) {
-    throw new Error('the back end does not hold every job with its photos');
+  if (arrived.length !== count || arrived.some((j) => j.status === 'open' || j.photos.length !== PHOTOS)) {
+    throw new Error(
+      `the back end does not hold every job with its photos: ${JSON.stringify(arrived.map((j) => [j.status, j.photos.length]))} of ${count}`,
+    );
   }
   await files.remove(files.documents);
   return took;
@@ -119,7 +138,7 @@ async function drain(origin: string, dir: string, sources: string[]): Promise<nu
 type Exchange = 'photos' | 'full';
 
 /** The requests of one drain as plain (url, fields, file) steps: creates and finishes only for `full`. */
-function steps(origin: string, what: Exchange, sources: string[]) {
+function steps(origin: string, what: Exchange, sources: string[], count: number) {
   type Step = {
     url: string;
     json?: Record<string, unknown>;
@@ -129,7 +148,7 @@ function steps(origin: string, what: Exchange, sources: string[]) {
   };
   const pre: Step[] = [];
   const timed: Step[] = [];
-  for (let j = 0; j < JOBS; j++) {
+  for (let j = 0; j < count; j++) {
     const id = uuid();
     const create: Step = {
       url: `${origin}/api/driver-app/shop/jobs`,
@@ -171,7 +190,7 @@ async function viaCurl(origin: string, dir: string, sources: string[], what: Exc
   await fs.mkdir(dir, { recursive: true });
   const api = await signedIn(origin, new NodeFiles(dir));
   const token = await api.token();
-  const { pre, timed } = steps(origin, what, sources);
+  const { pre, timed } = steps(origin, what, sources, JOBS);
   for (const s of pre) await api.post(s.url.slice(origin.length), s.json);
   const q = (v: string) => JSON.stringify(v);
   const lines: string[] = [];
@@ -196,11 +215,11 @@ async function viaCurl(origin: string, dir: string, sources: string[], what: Exc
 }
 
 /** This runtime's own HTTP client, without the queue: the same requests through fetch and FormData. */
-async function viaFetch(origin: string, dir: string, sources: string[]): Promise<number> {
+async function viaFetch(origin: string, dir: string, sources: string[], count: number): Promise<number> {
   await fs.mkdir(dir, { recursive: true });
   const api = await signedIn(origin, new NodeFiles(dir));
   const auth = `Bearer ${await api.token()}`;
-  const { timed } = steps(origin, 'full', sources);
+  const { timed } = steps(origin, 'full', sources, count);
   const t = now();
   for (const s of timed) {
     let res: Response;
@@ -226,56 +245,76 @@ async function viaFetch(origin: string, dir: string, sources: string[]): Promise
   return ms(t);
 }
 
+/** One sender against a back end of its own, so none meets a fuller server than another. */
+async function alone(fn: (origin: string) => Promise<number>): Promise<number> {
+  const server = await spawnServer();
+  try {
+    return await fn(server.origin);
+  } finally {
+    await server.stop();
+  }
+}
+
 main('sync', async () => {
   const dir = await scratch('sync');
-  const sources = await photoFiles(path.join(dir, 'photos'));
-  const runs = {
-    app: [] as number[],
-    curlFull: [] as number[],
-    curlPhotos: [] as number[],
-    fetchFull: [] as number[],
-  };
-  for (let r = 0; r < ROUNDS; r++) {
-    // A fresh back end per round, so no sender meets a fuller server than another.
-    const server = await spawnServer();
-    try {
-      if (r === 0) {
-        // One untimed pass of each warms both sides' code paths.
-        await drain(server.origin, path.join(dir, 'warm-app'), sources);
-        await viaCurl(server.origin, path.join(dir, 'warm-curl'), sources, 'full');
-        await viaFetch(server.origin, path.join(dir, 'warm-fetch'), sources);
-      }
-      runs.app.push(await drain(server.origin, path.join(dir, `app-${r}`), sources));
-      runs.curlFull.push(await viaCurl(server.origin, path.join(dir, `curl-full-${r}`), sources, 'full'));
-      runs.curlPhotos.push(
-        await viaCurl(server.origin, path.join(dir, `curl-photos-${r}`), sources, 'photos'),
-      );
-      runs.fetchFull.push(await viaFetch(server.origin, path.join(dir, `fetch-${r}`), sources));
-    } finally {
-      await server.stop();
+  const sources = await photoFiles(path.join(dir, 'photos'), Math.max(...SIZES) * PHOTOS);
+  let serialDir = 0;
+  const fresh = (what: string) => path.join(dir, `${what}-${serialDir++}`);
+  // One untimed pass of each warms both sides' code paths.
+  await alone((o) => drain(o, fresh('warm-app'), sources, SIZES[0]));
+  await alone((o) => viaFetch(o, fresh('warm-fetch'), sources, SIZES[0]));
+  const scale: { jobs: number; appMs: number; fetchMs: number; ratio: number; runs: number[][] }[] = [];
+  for (const n of SIZES) {
+    const app: number[] = [];
+    const viaNode: number[] = [];
+    // The largest queue takes long: fewer rounds of it.
+    const rounds = n > JOBS ? Math.max(1, ROUNDS - 1) : ROUNDS;
+    for (let r = 0; r < rounds; r++) {
+      app.push(await alone((o) => drain(o, fresh('app'), sources, n)));
+      viaNode.push(await alone((o) => viaFetch(o, fresh('fetch'), sources, n)));
+      await fs.rm(path.join(dir, `app-${serialDir - 2}`), { recursive: true, force: true });
     }
+    scale.push({
+      jobs: n,
+      appMs: round(median(app), 1),
+      fetchMs: round(median(viaNode), 1),
+      ratio: round(median(app) / median(viaNode), 3),
+      runs: [app.map((x) => round(x, 1)), viaNode.map((x) => round(x, 1))],
+    });
   }
-  const bytes = JOBS * PHOTOS * MB;
-  const med = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<
-    keyof typeof runs,
-    number
-  >;
+  const at = (n: number) => scale.find((r) => r.jobs === n)!;
+  const target = at(JOBS);
+  let curl: { full: number; photos: number } | null = null;
+  if (!SMOKE) {
+    const full: number[] = [];
+    const photos: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      full.push(await alone((o) => viaCurl(o, fresh('curl-full'), sources, 'full')));
+      photos.push(await alone((o) => viaCurl(o, fresh('curl-photos'), sources, 'photos')));
+    }
+    curl = { full: median(full), photos: median(photos) };
+  }
   await fs.rm(dir, { recursive: true, force: true });
+  const bytes = JOBS * PHOTOS * PHOTO_BYTES;
   const mbps = (t: number) => round(bytes / MB / (t / 1000), 1);
+  const first = scale[0];
+  const last = scale[scale.length - 1];
   return {
     jobs: JOBS,
     photosPerJob: PHOTOS,
+    photoBytes: PHOTO_BYTES,
     bytes,
-    appMs: round(med.app, 1),
-    curlMs: round(med.curlFull, 1),
-    curlPhotosOnlyMs: round(med.curlPhotos, 1),
-    fetchMs: round(med.fetchFull, 1),
-    appMBps: mbps(med.app),
-    curlMBps: mbps(med.curlFull),
-    ratio: round(med.app / med.curlFull, 2),
-    ratioPhotosOnly: round(med.app / med.curlPhotos, 2),
-    ratioToFetch: round(med.app / med.fetchFull, 2),
-    runs: Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, v.map((x) => round(x, 1))])),
-    note: "curl sends the same exchange (create, 4 uploads, finish per job) over one connection; fetch = the same requests through Node's own fetch without the queue",
+    appMs: target.appMs,
+    fetchMs: target.fetchMs,
+    appMBps: mbps(target.appMs),
+    ratioToFetch: round(target.ratio, 2),
+    curlMs: curl ? round(curl.full, 1) : null,
+    curlPhotosOnlyMs: curl ? round(curl.photos, 1) : null,
+    curlMBps: curl ? mbps(curl.full) : null,
+    ratio: curl ? round(target.appMs / curl.full, 2) : null,
+    scale,
+    // How the queue's own cost grows: the ratio to fetch at the largest queue against that at the smallest.
+    growth: { from: first.jobs, to: last.jobs, ratio: round(last.ratio / first.ratio, 3) },
+    note: "fetch = the same requests (create, 4 uploads, finish per job) through Node's own fetch without the queue; curl sends them over one connection; each sender has a back end of its own",
   };
 });

@@ -115,6 +115,25 @@ describe('Conversation', () => {
   });
 
   test.each([
+    ['deleted', Object.assign(new Error("ENOENT: no such file or directory, open '/p'"), { code: 'ENOENT' })],
+    ['cut short while it was read', new Error('The body file ended early')],
+    ['not copied to the cache (no space)', new Error('ENOSPC: no space left on device, write')],
+  ])('a file %s during the send: the bubble goes, the caption comes back, a bar says why', async (_, why) => {
+    const s = fakeSession();
+    s.session.sendChatFile = async () => {
+      throw why;
+    };
+    const { c, told } = open(s);
+    await settle();
+    c.setInput('Seal');
+    await c.sendFile({ name: 'seal.jpg', path: '/p', size: 10 });
+    expect(texts(c)).toEqual([]);
+    expect(c.input).toBe('Seal');
+    expect(c.getView().uploading).toBe(false);
+    expect(told).toEqual([`Could not open that: ${why.message}`]);
+  });
+
+  test.each([
     ['notes.txt', 10, 'Photos, PDF and Excel (xlsx, xls, csv) only'],
     ['big.pdf', 10 * 1024 * 1024 + 1, 'big.pdf is larger than 10 MB — files up to 10 MB'],
   ])('%s of %d bytes is refused before anything is sent', async (name, size, why) => {

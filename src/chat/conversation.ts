@@ -5,6 +5,7 @@ import { type AppState, UserMessage } from '../session/appState';
 import { useSyncExternalStore } from 'react';
 
 import { Notifier } from '../session/notifier';
+import { errorText } from '../ui/controls';
 import { Sound } from '../push/sounds';
 import type { Picked } from './attach';
 import { allowedName, ChatFile, ChatMessage, maxFileBytes } from './chat';
@@ -202,12 +203,13 @@ export class Conversation extends Notifier {
       this.changed();
       await this.load();
     } catch (e) {
-      if (!(e instanceof UserMessage)) throw e;
       if (!this.#alive) return;
       this.#list = this.#list.filter((m) => m !== pending);
       if (caption !== '') this.#text = caption;
       this.changed();
-      this.#tell(`Not sent: ${e.message}`);
+      // The bytes are read as they are sent: a file deleted, cut short or not copied meanwhile fails here, as
+      // one that cannot be picked fails at once.
+      this.#tell(e instanceof UserMessage ? `Not sent: ${e.message}` : `Could not open that: ${errorText(e)}`);
     } finally {
       if (this.#alive) {
         this.#busy = false;

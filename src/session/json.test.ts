@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { json } from './api';
-import { decodeJson, isJsonObject, JsonNumber } from './json';
+import { decodeJson, encodeJson, isJsonObject, JsonNumber } from './json';
 import { d, i, m, Me, s } from './models';
 
 const utf8 = (t: string) => new TextEncoder().encode(t);
@@ -166,4 +166,34 @@ test('any document: every number reads as the text it was written in, everything
     }),
     { numRuns: 2000 },
   );
+});
+
+describe('deeply nested bodies', () => {
+  test.each([
+    ['numbers as JavaScript writes them', '7'],
+    ['a number kept as its text', '1.0'],
+  ])('a body nested 100,000 deep with %s reads as JSON.parse nests it', (_, inner) => {
+    const depth = 100_000;
+    const text = '['.repeat(depth) + inner + ']'.repeat(depth);
+    let v = decodeJson(text);
+    for (let k = 0; k < depth; k++) v = (v as unknown[])[0];
+    expect(s(v)).toBe(inner);
+  });
+});
+
+describe('encodeJson', () => {
+  test('writes each kept number as its text, so a value read and written again keeps its numbers', () => {
+    const text =
+      '{"id":1234567890123456789,"rate":1.0,"n":[2.50,3,-0],"t":"\\u0000#0","u":"1.0","deep":{"x":1e999}}';
+    const once = encodeJson(decodeJson(text));
+    expect(once).toBe(text.replace('"\\u0000#0"', JSON.stringify('\u0000#0')));
+    expect(encodeJson(decodeJson(once))).toBe(once);
+    expect(s((decodeJson(once) as { id: unknown }).id)).toBe('1234567890123456789');
+  });
+
+  test('a value without kept numbers is written as JSON.stringify writes it', () => {
+    const v = { a: [1, 'x\u0000#0', null], b: { c: true } };
+    expect(encodeJson(v)).toBe(JSON.stringify(v));
+    expect(encodeJson(new JsonNumber('2.0', 2))).toBe('2.0');
+  });
 });

@@ -36,6 +36,25 @@ export function isJsonObject(v: unknown): v is Record<string, unknown> {
 
 // A JSON text token: a whole string (so digits inside strings are never taken for numbers), or a number.
 const token = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
+/** The indent of a text that JSON.stringify could have written with one: the white space after its first line. */
+const indented = /^[[{]\r?\n([ \t]+)["[{0-9tfn-]/;
+
+/**
+ * The text is exactly what JSON.stringify writes for the value, compact or with the text's own indent: then
+ * every number in it is as JavaScript writes it. Native passes only, which is what keeps this cheap on the
+ * phone's engine (its regular expressions are slow over a large text).
+ */
+function asWritten(value: unknown, text: string): boolean {
+  try {
+    const m = indented.exec(text.slice(0, 40));
+    if (m === null) return JSON.stringify(value) === text;
+    const again = JSON.stringify(value, null, m[1]);
+    return again === text || (text.length === again.length + 1 && text.startsWith(again) && /\s$/.test(text));
+  } catch {
+    // nested deeper than the engine writes: the long way
+    return false;
+  }
+}
 
 /**
  * JSON.parse, except that a number whose text JavaScript would write differently becomes a `JsonNumber`.
@@ -43,9 +62,7 @@ const token = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
  */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  // The usual answer is written exactly as JavaScript writes it back; then every number is already as sent.
-  // The check is one native pass, far cheaper on the phone's engine than any scan in JavaScript.
-  if (JSON.stringify(value) === text) return value;
+  if (asWritten(value, text)) return value;
   const kept: string[] = [];
   const marked = text.replace(token, (t) => {
     if (t.charCodeAt(0) === 34 || String(Number(t)) === t) return t;
@@ -58,31 +75,67 @@ export function decodeJson(text: string): unknown {
   return restore(value, JSON.parse(marked) as unknown, kept);
 }
 
+const keptNumber = (marked: unknown, kept: readonly string[]): JsonNumber | null => {
+  if (typeof marked !== 'string') return null;
+  const t = kept[Number(marked)];
+  return new JsonNumber(t, Number(t));
+};
+
+/** Walks both values side by side without recursion: a body may nest deeper than the engine's call stack. */
 function restore(plain: unknown, marked: unknown, kept: readonly string[]): unknown {
-  if (typeof plain === 'number') {
-    if (typeof marked !== 'string') return plain;
-    const t = kept[Number(marked)];
-    return new JsonNumber(t, Number(t));
-  }
-  if (typeof plain !== 'object' || plain === null || typeof marked !== 'object' || marked === null)
-    return plain;
-  if (Array.isArray(plain)) {
-    const m = marked as unknown[];
-    for (let k = 0; k < plain.length; k++) {
-      const v: unknown = plain[k];
-      if (typeof v === 'number' || (typeof v === 'object' && v !== null)) plain[k] = restore(v, m[k], kept);
+  if (typeof plain === 'number') return keptNumber(marked, kept) ?? plain;
+  const work: [unknown, unknown][] = [[plain, marked]];
+  while (work.length > 0) {
+    const [p, m] = work.pop()!;
+    if (typeof p !== 'object' || p === null || typeof m !== 'object' || m === null) continue;
+    if (Array.isArray(p)) {
+      const ms = m as unknown[];
+      for (let k = 0; k < p.length; k++) {
+        const v: unknown = p[k];
+        if (typeof v === 'number') {
+          const n = keptNumber(ms[k], kept);
+          if (n !== null) p[k] = n;
+        } else if (typeof v === 'object' && v !== null) work.push([v, ms[k]]);
+      }
+      continue;
     }
-    return plain;
+    const o = p as Record<string, unknown>;
+    const mo = m as Record<string, unknown>;
+    for (const key of Object.keys(o)) {
+      const v = o[key];
+      if (typeof v === 'number') {
+        const n = keptNumber(mo[key], kept);
+        // "__proto__" is an own member of a parsed object; a plain assignment would set the prototype instead.
+        if (n !== null)
+          Object.defineProperty(o, key, { value: n, writable: true, enumerable: true, configurable: true });
+      } else if (typeof v === 'object' && v !== null) work.push([v, mo[key]]);
+    }
   }
-  const o = plain as Record<string, unknown>;
-  const m = marked as Record<string, unknown>;
-  for (const key of Object.keys(o)) {
-    const v = o[key];
-    if (typeof v !== 'number' && (typeof v !== 'object' || v === null)) continue;
-    const r = restore(v, m[key], kept);
-    // "__proto__" is an own member of a parsed object; a plain assignment would set the prototype instead.
-    if (r !== v)
-      Object.defineProperty(o, key, { value: r, writable: true, enumerable: true, configurable: true });
-  }
-  return o;
+  return plain;
+}
+
+/**
+ * JSON.stringify, except that a `JsonNumber` is written as the text it was read from, so a value read with
+ * `decodeJson` and written again holds the same numbers.
+ */
+export function encodeJson(value: unknown): string {
+  const texts: string[] = [];
+  // A mark no string of the value holds (a string with a NUL is written with the NUL escaped the same way).
+  let mark = '\u0000#';
+  const plain = JSON.stringify(value);
+  if (plain === undefined) return 'null';
+  while (plain.includes(JSON.stringify(mark).slice(1, -1))) mark += '#';
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    if (!(raw instanceof JsonNumber)) return v;
+    texts.push(raw.text);
+    return `${mark}${texts.length - 1}`;
+  });
+  if (texts.length === 0) return text;
+  const quoted = JSON.stringify(mark).slice(0, -1);
+  return text.split(quoted).reduce((out, part, k) => {
+    if (k === 0) return part;
+    const end = part.indexOf('"');
+    return out + texts[Number(part.slice(0, end))] + part.slice(end + 1);
+  }, '');
 }

@@ -229,6 +229,46 @@ describe('the shop home screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test('a start on a full phone still shows the kept jobs, and says once that the phone is full', async () => {
+    const dir = p.files.join(p.files.documents, 'shop');
+    await fs.mkdir(dir, { recursive: true });
+    const old = LocalJob.new({
+      id: 'j-old',
+      kind: 'repair',
+      description: '',
+      startedAt: '2024-05-07T09:30:00.000Z',
+      lat: null,
+      lng: null,
+      unit: truck,
+    });
+    await fs.writeFile(p.files.join(dir, 'queue.json'), JSON.stringify([old.toJson()]));
+    const full = Object.assign(Object.create(p.files) as typeof p.files, {
+      writeDurable: async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+    });
+    p.back.offline = true;
+    const again = new AppState(
+      p.app.api,
+      p.app.prefs,
+      { ...p.app.facilities, files: full },
+      {
+        token: true,
+        role: 'shop',
+        worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
+        appName: null,
+      },
+    );
+    await again.shop.load();
+    expect(again.shop.loaded).toBe(true);
+    renderShop(again);
+    const bar = 'The phone is full — free some space so that new work can be kept.';
+    expect(await screen.findByText(bar)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Truck 1207, 5\/7\/2024/ })).toBeTruthy();
+    await act(() => again.shop.refresh());
+    expect(screen.getAllByText(bar)).toHaveLength(1);
+  });
+
   test('after a start without a signal the last list shows, marked as such, until a refresh gets one', async () => {
     p.back.jobs = [
       {

@@ -10,7 +10,16 @@ import { Icon } from '../ui/icons';
 import type { StackNavigation } from '../app/navigation';
 import { useAppState } from '../session/appState';
 import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
-import { BarButton, BigButton, confirm, SectionCard, useLooks, useScheme, useScreen } from '../ui/controls';
+import {
+  BarButton,
+  BigButton,
+  confirm,
+  SectionCard,
+  toast,
+  useLooks,
+  useScheme,
+  useScreen,
+} from '../ui/controls';
 import { readStamp, stamp } from '../ui/format';
 import { useNotifier } from '../session/notifier';
 import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from './shopModels';
@@ -189,6 +198,19 @@ export function ShopHomeScreen() {
       shown.current = false;
     };
   }, []);
+
+  // Something the queue could not keep (a full phone) is told once, in a bar.
+  const notice = shop.notice;
+  useEffect(() => {
+    if (notice === null) return;
+    // After this frame: the bar's host is drawn after the screen, and takes bars only once it is there.
+    const later = setTimeout(() => {
+      if (!screen.mounted || !screen.messenger || shop.notice !== notice) return;
+      shop.takeNotice();
+      toast(screen, notice, { bad: true });
+    }, 0);
+    return () => clearTimeout(later);
+  }, [notice, shop, screen]);
 
   const worker = app.worker;
   const wash = worker?.role === 'wash';

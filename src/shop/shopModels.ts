@@ -330,16 +330,24 @@ function utf8Length(t: string): number {
 
 /** The shop folder's own files, beside the job folders. */
 export const SHOP_FILES = {
+  /** The folder of the queue's records, one file per job. */
+  records: 'queue',
+  /** The single queue file of earlier versions, read once and moved onto the records. */
   queue: 'queue.json',
   temporary: 'queue.json.tmp',
   backup: 'queue.json.bak',
+  migrated: 'queue.json.migrated',
   list: 'jobs.json',
   listTemporary: 'jobs.json.tmp',
 } as const;
 const ownNames: ReadonlySet<string> = new Set(Object.values(SHOP_FILES));
 
-/** A name of the shop folder's own files (never a job folder). */
-export const isOwnFile = (name: string): boolean => ownNames.has(name);
+/**
+ * A name of the shop folder's own files (never a job folder), also of one set aside or half written: those
+ * begin with an own file's name and a dot.
+ */
+export const isOwnFile = (name: string): boolean =>
+  ownNames.has(name) || /^(queue\.json|jobs\.json)\./.test(name);
 
 /** The longest file name the phone's file systems take, in UTF-8 bytes. */
 const NAME_BYTES = 255;

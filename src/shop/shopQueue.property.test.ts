@@ -11,7 +11,7 @@ import { Api } from '../session/api';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
-import { closedOrigin, devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
+import { closedOrigin, devBackEnd, queueOnDisk, tree, type DevBackEnd } from '../testing/shopHarness';
 import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
 import { isOwnFile, jobFolder, LocalJob, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
@@ -41,15 +41,22 @@ type Action =
   | { t: 'finish'; job: number; noInvoice: boolean }
   | { t: 'takeUp' }
   | { t: 'refresh' }
-  | { t: 'restart'; after: number; damage: Damage }
+  | { t: 'restart'; after: number; damage: Damage; which: number }
+  /** The phone's storage fills up: after `skip` writes, the next `count` fail for want of space. */
+  | { t: 'full'; skip: number; count: number }
+  /** A request hangs while the link is down; the signal comes back, and the app asks for a sync, before it fails. */
+  | { t: 'reconnect'; ms: number }
   | { t: 'wait'; ms: number }
   /** The worker takes a photo back just as its upload starts (or its file goes another way). */
   | { t: 'removeNextUpload'; how: 'worker' | 'file' }
   /** A page goes in while the finish is on its way. */
   | { t: 'finishWhileAdding'; job: number; ms: number };
 
-/** What a restart finds of the queue files: a power cut can leave the last one written empty or half-written. */
-type Damage = 'none' | 'emptied' | 'cut' | 'garbage' | 'gone' | 'both';
+/**
+ * What a restart finds of the record files: one of them emptied, cut, overwritten, gone or replaced by a folder,
+ * or all of them damaged; or the queue as an earlier version kept it, in one file, to be moved onto records.
+ */
+type Damage = 'none' | 'emptied' | 'cut' | 'garbage' | 'gone' | 'folder' | 'all' | 'oldFile';
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -93,10 +100,23 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       after: fc.integer({ min: 0, max: 5 }),
       damage: fc.oneof(
         { weight: 6, arbitrary: fc.constant('none' as const) },
-        { weight: 4, arbitrary: fc.constantFrom<Damage>('emptied', 'cut', 'garbage', 'gone') },
-        { weight: 1, arbitrary: fc.constant('both' as const) },
+        { weight: 4, arbitrary: fc.constantFrom<Damage>('emptied', 'cut', 'garbage', 'gone', 'folder') },
+        { weight: 1, arbitrary: fc.constantFrom<Damage>('all', 'oldFile') },
       ),
+      which: fc.nat(),
     }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('full' as const),
+      skip: fc.integer({ min: 0, max: 4 }),
+      count: fc.integer({ min: 1, max: 4 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ t: fc.constant('reconnect' as const), ms: fc.integer({ min: 0, max: 20 }) }),
   },
   {
     weight: 1,
@@ -176,6 +196,9 @@ const totals = {
   actions: 0,
   restarts: 0,
   damaged: 0,
+  oldFiles: 0,
+  fullWrites: 0,
+  reconnects: 0,
   unsendable: 0,
   removedAtUpload: 0,
   refusedPages: 0,
@@ -203,7 +226,9 @@ afterAll(async () => {
   const f = [...totals.faults].map(([k, v]) => `${k} ${v}`).join(', ');
   console.log(
     `shop queue property: ${totals.runs} sequences, ${totals.actions} actions, ${totals.restarts} restarts ` +
-      `(${totals.damaged} with damaged queue files), ${totals.signIns} sign-ins after a 401, ` +
+      `(${totals.damaged} with damaged record files, ${totals.oldFiles} from an old queue file), ` +
+      `${totals.fullWrites} writes on a full disk, ${totals.reconnects} reconnects during a pass, ` +
+      `${totals.signIns} sign-ins after a 401, ` +
       `${totals.unsendable} jobs with ids no address takes, ${totals.removedAtUpload} photos removed at their ` +
       `upload, ${totals.refusedPages} pages refused after Finish, ${totals.requests} requests; faults: ${f}`,
   );
@@ -222,6 +247,8 @@ async function officeJob(api: Api, wanted: string | null): Promise<string> {
   });
   return id;
 }
+
+const isFull = (e: unknown) => (e as { code?: unknown } | null)?.code === 'ENOSPC';
 
 /** An id that cannot be one segment of a URL path: such a job is refused on the phone and stays there. */
 const unsendable = (id: string) => id === '.' || id === '..' || !id.isWellFormed();
@@ -258,8 +285,38 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     if (takenAway.has(id) || be.dev.state.jobs.get(jobId)?.status === 'to_check') k?.removed.add(id);
     else k?.photos.set(id, photo);
   };
+  /** Writes that fail for want of space: after `skip` more writes, `count` of them. */
+  const disk = { skip: 0, count: 0 };
+  const full = () => {
+    if (disk.count === 0) return false;
+    if (disk.skip > 0) {
+      disk.skip--;
+      return false;
+    }
+    disk.count--;
+    totals.fullWrites++;
+    // What the phone holds in memory may be newer than its files from here on.
+    stale = true;
+    return true;
+  };
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   /** Takes a photo away as its upload reads it, when the test asked for that. */
   const hooked: typeof base = Object.assign(Object.create(base) as typeof base, {
+    async writeText(file: string, text: string) {
+      if (full()) {
+        await fs.writeFile(file, text.slice(0, text.length >> 2));
+        throw enospc();
+      }
+      return base.writeText(file, text);
+    },
+    async writeDurable(file: string, text: string) {
+      if (full()) throw enospc();
+      return base.writeDurable(file, text);
+    },
+    async copy(from: string, to: string) {
+      if (full()) throw enospc();
+      return base.copy(from, to);
+    },
     async formPart(file: string, name: string, type: string) {
       const how = removeAtUpload;
       const job = shop.localJobs.find((j) => j.photos.some((x) => x.path === file));
@@ -315,15 +372,29 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     const photo = await shop.addPhoto(job, slot, file, shots % 2 ? 29.76 : null, shots % 2 ? -95.36 : null);
     keep(job.id, photo.id, { slot, bytes });
   };
+  /** The finish the back end holds, once it holds the job beyond "open". */
+  const earlierFinish = (id: string) => {
+    const held = be.dev.state.jobs.get(id);
+    return held && held.status !== 'open'
+      ? { noInvoice: held.noInvoice, finishedAt: held.finishedAt, description: held.description }
+      : null;
+  };
   const finish = async (job: LocalJob, noInvoice: boolean) => {
     const sentence = shop.missing(job, noInvoice);
     if (sentence !== null) {
       await expect(shop.finish(job, noInvoice)).rejects.toEqual(new ShopMessage(sentence));
       return;
     }
+    // The back end keeps the first finish that reached it and answers a repeated one with the job as it is. A
+    // finish whose record a power cut took from the phone may have got there before this one: that one counts.
+    const earlier = earlierFinish(job.id);
     await shop.finish(job, noInvoice);
     const own = shop.local(job.id) ?? job;
-    kept.get(job.id)!.finished = { noInvoice, finishedAt: own.finishedAt, description: own.description };
+    kept.get(job.id)!.finished = earlier ?? {
+      noInvoice,
+      finishedAt: own.finishedAt,
+      description: own.description,
+    };
   };
 
   /** The phone lets go of a job only once the back end holds it beyond "open". */
@@ -336,30 +407,46 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   };
 
   const shopDir = path.join(base.documents, 'shop');
-  /** What a power cut leaves of the queue files (the phone cannot flush them). */
-  const damage = async (how: Damage) => {
-    const queue = path.join(shopDir, 'queue.json');
-    const text = await fs.readFile(queue, 'utf8').catch(() => null);
-    if (text === null) return;
-    if (how === 'emptied') await fs.writeFile(queue, '');
-    if (how === 'cut') await fs.writeFile(queue, text.slice(0, text.length >> 1));
-    if (how === 'garbage') await fs.writeFile(queue, Buffer.alloc(Math.max(1, text.length), 0));
-    if (how === 'gone') await fs.rm(queue);
-    if (how === 'both') {
-      await fs.writeFile(queue, '');
-      await fs.writeFile(path.join(shopDir, 'queue.json.bak'), '[{"id":');
+  const recordsDir = path.join(shopDir, 'queue');
+  /** What a restart finds instead of the record files; whether it lost anything the phone had. */
+  const damage = async (how: Damage, which: number): Promise<boolean> => {
+    const names = (await fs.readdir(recordsDir).catch(() => [] as string[])).filter((n) =>
+      n.endsWith('.json'),
+    );
+    if (names.length === 0) return false;
+    names.sort();
+    if (how === 'oldFile') {
+      // An earlier version's single queue file, in the queue's order; the record files never were.
+      const jobs = await queueOnDisk(shopDir);
+      await fs.rm(recordsDir, { recursive: true, force: true });
+      await fs.writeFile(path.join(shopDir, 'queue.json'), JSON.stringify(jobs));
+      totals.oldFiles++;
+      return false;
     }
+    for (const name of how === 'all' ? names : [names[which % names.length]]) {
+      const file = path.join(recordsDir, name);
+      const text = await fs.readFile(file, 'utf8').catch(() => '');
+      if (how === 'emptied' || how === 'all') await fs.writeFile(file, '');
+      if (how === 'cut') await fs.writeFile(file, text.slice(0, text.length >> 1));
+      if (how === 'garbage') await fs.writeFile(file, Buffer.alloc(Math.max(1, text.length), 0));
+      if (how === 'gone') await fs.rm(file);
+      if (how === 'folder') {
+        await fs.rm(file, { force: true });
+        await fs.mkdir(path.join(file, 'inner'), { recursive: true });
+      }
+    }
+    return true;
   };
   /**
    * After a start on an older save, what the worker did after it is gone from the phone (photos, a finish, a job
    * started just before): the model forgets it too. What went before it must all still be there.
    */
   let stale = false;
-  const reconcile = async () => {
-    stale = false;
-    // What is still on its way from before the restart lands first, so "lost" means lost for good.
-    await link.quiet();
-    // Work the phone did whose operation never returned (it died first) but whose save was complete: the worker's.
+  /**
+   * Work the phone holds whose operation never returned (it died first, or a write failed for want of space):
+   * the worker's, as the phone has it.
+   */
+  const adopt = async (takenBack: boolean) => {
     for (const here of shop.localJobs) {
       let k = kept.get(here.id);
       if (!k) {
@@ -374,9 +461,17 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
           finished: null,
         };
         if (here.id === office)
-          for (const x of be.dev.state.jobs.get(office)?.photos ?? []) k.earlier.add(x.id);
+          for (const x of [...(be.dev.state.jobs.get(office)?.photos ?? []).map((y) => y.id), ...lostPhotos])
+            k.earlier.add(x);
         kept.set(here.id, k);
         lost.delete(here.id);
+      }
+      // Photos the phone no longer holds were taken back (a removal whose save failed).
+      const ids = new Set(here.photos.map((x) => x.id));
+      for (const id of takenBack ? [...k.photos.keys()] : []) {
+        if (ids.has(id)) continue;
+        k.photos.delete(id);
+        k.removed.add(id);
       }
       for (const x of here.photos) {
         if (k.photos.has(x.id) || k.removed.has(x.id)) continue;
@@ -385,12 +480,19 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         else k.removed.add(x.id);
       }
       if (!k.finished && here.finished)
-        k.finished = {
+        k.finished = earlierFinish(here.id) ?? {
           noInvoice: here.noInvoice,
           finishedAt: here.finishedAt,
           description: here.description,
         };
     }
+  };
+  /** After a start on files older than what the phone had, the model forgets what the phone lost too. */
+  const reconcile = async () => {
+    stale = false;
+    // What is still on its way from before the restart lands first, so "lost" means lost for good.
+    await link.quiet();
+    await adopt(true);
     for (const k of [...kept.values()]) {
       const here = shop.local(k.id);
       if (!here) {
@@ -413,6 +515,18 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     }
   };
 
+  /**
+   * After a start: when its files may be older than what the phone had, the model forgets what they lost; a job
+   * whose first save was cut off just before its rename is read back whole, and is the worker's although `open`
+   * never returned.
+   */
+  const restarted = async () => {
+    if (!shop.loaded) return;
+    if (stale) return reconcile();
+    await link.quiet();
+    await adopt(false);
+  };
+
   for (const a of actions) {
     onlyTakenOverLeft();
     if (signedOut) {
@@ -420,11 +534,22 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
       signedOut = false;
       totals.signIns++;
       await shop.claim(WORKER);
+      // What memory held is kept as it was: nothing is lost, but what the phone did meanwhile is the worker's.
       await shop.load();
-      if (stale) await reconcile();
+      await adopt(false);
     }
     const open = editable();
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
+    try {
+      await act(a, job);
+    } catch (e) {
+      // A write that found the disk full fails the worker's operation; what the phone holds stays the worker's.
+      if (!isFull(e)) throw e;
+      await adopt(true);
+    }
+  }
+
+  async function act(a: Action, job: LocalJob | null): Promise<void> {
     switch (a.t) {
       case 'open': {
         const j = await shop.open(
@@ -489,16 +614,42 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         await new Promise((r) => setTimeout(r, a.after));
         await mortal.kill();
         totals.restarts++;
-        if (a.damage !== 'none') {
-          totals.damaged++;
-          await damage(a.damage);
+        if (a.damage !== 'none' && (await damage(a.damage, a.which))) {
+          if (a.damage !== 'oldFile') totals.damaged++;
           stale = true;
         }
         shop = start(SHORT);
         // An app that starts with a worker signed in reads the queue at its first refresh.
         await shop.load();
-        if (stale && shop.loaded) await reconcile();
+        await restarted();
         break;
+      case 'full':
+        disk.skip = a.skip;
+        disk.count = a.count;
+        break;
+      case 'reconnect': {
+        if (signedOut || !shop.hasUnsent) break;
+        totals.reconnects++;
+        const before = link.pick;
+        // The first request of the pass hangs until its time limit; the signal is back before it fails.
+        let first = true;
+        link.pick = () => (first ? ((first = false), 'lost') : null);
+        const pass = shop.sync();
+        await new Promise((r) => setTimeout(r, a.ms));
+        link.pick = () => null;
+        // The app hears that the phone is online again, while the failing pass still runs.
+        const asked = shop.sync();
+        await Promise.allSettled([pass, asked]);
+        // A pass runs once more after the failing one: the banner does not go on saying there is no signal.
+        for (const until = Date.now() + 10_000; Date.now() < until;) {
+          if (signedOut || (!shop.syncing && shop.problem === null)) break;
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        if (!signedOut && disk.count === 0) expect(shop.problem).toBeNull();
+        while (shop.syncing) await new Promise((r) => setTimeout(r, 2));
+        link.pick = before;
+        break;
+      }
       case 'removeNextUpload':
         removeAtUpload = a.how;
         break;
@@ -509,6 +660,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
         const adding = shop.addPhoto(job, slot, file, null, null).then(
           (photo) => keep(job.id, photo.id, { slot, bytes }),
           (e: unknown) => {
+            if (isFull(e)) return adopt(true);
             expect(e).toEqual(new ShopMessage(FINISHED));
             totals.refusedPages++;
           },
@@ -524,6 +676,9 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     }
   }
 
+  // The disk has room again.
+  disk.count = 0;
+
   // The signal comes back for good; the app is started again and the worker finishes what is left.
   link.pick = () => null;
   await mortal.kill();
@@ -534,7 +689,7 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     await shop.claim(WORKER);
   }
   await shop.load();
-  if (stale) await reconcile();
+  await restarted();
   await shop.refresh();
   for (const job of editable()) {
     const k = kept.get(job.id);
@@ -582,18 +737,14 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     );
   const leftOver = async () => {
     const files = await tree(shopDir);
-    // A save moves the queue file to the backup before it renames the new one in.
-    const saving = files.includes('queue.json.tmp') ? '["saving"]' : '[]';
-    const text = await fs.readFile(path.join(shopDir, 'queue.json'), 'utf8').catch(() => saving);
-    // A damaged file that no save has replaced yet (nothing changed since) holds no job.
-    let queue: unknown[] = [];
-    try {
-      queue = (JSON.parse(text) as { id?: unknown }[]).map((j) => j.id);
-    } catch {
-      queue = JSON.parse(saving) as unknown[];
-    }
+    // The records that read whole; a damaged one set aside holds no job.
+    const queue = (await queueOnDisk(shopDir)).map((j) => j.id);
     const folders = files.filter(
-      (f) => !isOwnFile(f) && !(stuck && f.startsWith(stuckFolder)) && !mayStay(f),
+      (f) =>
+        !isOwnFile(f.split('/')[0]) &&
+        !f.startsWith('queue/') &&
+        !(stuck && f.startsWith(stuckFolder)) &&
+        !mayStay(f),
     );
     return { folders, queue };
   };

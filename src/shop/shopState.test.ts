@@ -7,18 +7,25 @@ import {
   closedOrigin,
   devBackEnd,
   makePhone,
+  queueOnDisk,
   tree,
   type DevBackEnd,
   type Phone,
 } from '../testing/shopHarness';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';
+import { recordName } from '../store/recordStore';
 import { LocalJob, ShopJob, ShopMessage, Unit } from './shopModels';
 
 const truck = new Unit('truck', '1201');
 const clock = () => new Date('2025-05-01T12:00:00.000Z');
 
-const readQueue = async (p: Phone) =>
-  JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')) as Record<string, unknown>[];
+const readQueue = (p: Phone) => queueOnDisk(p.dir);
+/** Puts a job's record file in place, as an earlier run left it. */
+const writeRecord = (p: Phone, job: { id: string }, rank = 1) =>
+  fs.writeFile(
+    path.join(p.dir, 'queue', `${recordName(job.id)}.json`),
+    JSON.stringify({ id: job.id, value: { rank, job } }),
+  );
 
 /** Waits for the background sync passes that `open` and `addPhoto` start. */
 async function settle(p: Phone) {
@@ -44,7 +51,7 @@ describe('the queue on the phone', () => {
     const job = await p.shop.open('  Mirror broken \n', 'repair', null, null, truck);
     expect(job.description).toBe('Mirror broken');
     expect(job.startedAt).toBe('2025-05-01T12:00:00.000Z');
-    expect(await tree(p.dir)).toEqual(['queue.json']);
+    expect(await tree(p.dir)).toEqual([`queue/${job.id}.json`]);
     expect((await readQueue(p))[0]).toMatchObject({
       id: job.id,
       description: 'Mirror broken',
@@ -55,53 +62,74 @@ describe('the queue on the phone', () => {
     expect(p.shop.localJobs).toEqual([job]);
   });
 
-  test.each<[string, string, boolean]>([
-    ['an object instead of a list', '{}', false],
-    ['broken JSON', '[{"id": "a",', true],
-    ['an entry that is not an object', '[{"id": "a"}, 7]', true],
-    ['a photo count that is not a number', '[{"id": "a", "serverCounts": {"before": "2"}}]', true],
-  ])('a queue file holding %s gives an empty queue', async (_, text, logged) => {
+  test.each<[string, string]>([
+    ['an object instead of a list', '{}'],
+    ['null', 'null'],
+    ['broken JSON', '[{"id": "a",'],
+    ['an entry that is not an object', '[{"id": "a"}, 7]'],
+    ['a photo count that is not a number', '[{"id": "a", "serverCounts": {"before": "2"}}]'],
+  ])('an old queue file holding %s gives an empty queue; it is logged and kept aside', async (_, text) => {
     const p = await makePhone({ origin: offline });
     await fs.mkdir(p.dir, { recursive: true });
     await fs.writeFile(path.join(p.dir, 'queue.json'), text);
     await p.shop.load();
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.loaded).toBe(true);
-    if (logged) {
-      expect(p.lines).toHaveLength(1);
-      expect(p.lines[0]).toMatch(/^shop queue unreadable: \S/);
-      expect(p.lines[0]).not.toContain('"id"');
-    } else {
-      expect(p.lines).toEqual([]);
-    }
+    expect(p.lines).toHaveLength(1);
+    expect(p.lines[0]).toMatch(/^shop queue unreadable: \S/);
+    expect(p.lines[0]).not.toContain('"id"');
+    expect(await tree(p.dir)).toEqual(['queue.json.aside']);
+    expect(await fs.readFile(path.join(p.dir, 'queue.json.aside'), 'utf8')).toBe(text);
   });
 
-  test('an unreadable queue file leaves the queue in memory as it was; the next save replaces the file', async () => {
+  test('a damaged record file of a job memory holds: memory stays, and the next save writes the job again', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
     const job = await p.shop.open('', 'wash', null, null, truck);
     await settle(p);
-    await fs.writeFile(path.join(p.dir, 'queue.json'), 'not json');
+    await fs.writeFile(path.join(p.dir, 'queue', `${job.id}.json`), 'not json');
     await p.shop.load();
     expect(p.shop.localJobs.map((j) => j.id)).toEqual([job.id]);
     await p.shop.setDescription(job, 'x');
     expect((await readQueue(p)).map((j) => j.id)).toEqual([job.id]);
   });
 
-  test.each<[string, string, string[]]>([
+  const record = (id: string) => JSON.stringify({ id, value: { rank: 1, job: { id } } });
+  test.each<[string, string, string, string[]]>([
     [
       'a queue read whole removes folders of jobs it no longer holds',
-      '[{"id": "a"}]',
-      ['a/p1.jpg', 'queue.json'],
+      'queue/a.json',
+      record('a'),
+      ['a/p1.jpg', 'queue/a.json'],
     ],
-    ['an unreadable queue removes nothing', '[{"id": "a",', ['a/p1.jpg', 'gone/p2.jpg', 'queue.json']],
-  ])('%s', async (_, text, left) => {
+    [
+      'an old queue file read whole does too, once its jobs are records',
+      'queue.json',
+      '[{"id": "a"}]',
+      ['a/p1.jpg', 'queue/a.json'],
+    ],
+    [
+      'a damaged record removes nothing',
+      'queue/a.json',
+      '{"id": "a",',
+      ['a/p1.jpg', 'gone/p2.jpg', 'queue/a.json.aside'],
+    ],
+    [
+      'a damaged old queue file removes nothing',
+      'queue.json',
+      '{}',
+      ['a/p1.jpg', 'gone/p2.jpg', 'queue.json.aside'],
+    ],
+  ])('%s', async (_, file, text, left) => {
     const p = await makePhone({ origin: offline });
-    for (const dir of ['a', 'gone']) await fs.mkdir(path.join(p.dir, dir), { recursive: true });
+    for (const dir of ['a', 'gone', 'queue']) await fs.mkdir(path.join(p.dir, dir), { recursive: true });
     await fs.writeFile(path.join(p.dir, 'a', 'p1.jpg'), 'x');
     await fs.writeFile(path.join(p.dir, 'gone', 'p2.jpg'), 'y');
-    await fs.writeFile(path.join(p.dir, 'queue.json'), text);
+    await fs.writeFile(path.join(p.dir, file), text);
     await p.shop.load();
+    expect(await tree(p.dir)).toEqual(left);
+    // Nor on a later start: the folders of a queue not read whole stay until the worker signs out.
+    await p.restart().shop.load();
     expect(await tree(p.dir)).toEqual(left);
   });
 
@@ -169,7 +197,7 @@ describe('the queue on the phone', () => {
     await p.shop.removePhoto(job, before);
     expect(job.photos).toEqual([after]);
     expect(await tree(p.dir)).toEqual(
-      [`${job.id}/${path.basename(after.path)}`, 'queue.json', 'queue.json.bak'].sort(),
+      [`${job.id}/${path.basename(after.path)}`, `queue/${job.id}.json`].sort(),
     );
     expect((await readQueue(p))[0].photos).toEqual([after.toJson()]);
     expect(p.notes).toHaveBeenCalledTimes(notes + 1);
@@ -248,84 +276,186 @@ describe('the queue on the phone', () => {
   });
 });
 
-describe('saving the queue file', () => {
-  /** A file system that records the order of the queue writes and makes each write slow. */
+describe('saving the queue', () => {
+  /** A file system that records the order of the durable writes and makes each one slow. */
   function recording(files: Files, ops: string[]): Files {
     return Object.assign(Object.create(files) as Files, {
-      async writeText(p: string, text: string) {
+      async writeDurable(p: string, text: string) {
         ops.push(`write ${path.basename(p)} start`);
         await new Promise((r) => setTimeout(r, 3));
-        await files.writeText(p, text);
+        await files.writeDurable(p, text);
         ops.push(`write ${path.basename(p)} end`);
-      },
-      async rename(from: string, to: string) {
-        ops.push(`rename ${path.basename(from)} ${path.basename(to)}`);
-        await files.rename(from, to);
       },
     });
   }
 
-  test('saves never overlap, run in the order started, and the last one holds every change', async () => {
+  test("a save writes only its job's file; saves of one job never overlap and land in the order asked", async () => {
     const ops: string[] = [];
     const p = await makePhone({ origin: offline, wrap: (f) => recording(f, ops) });
     await p.shop.load();
+    const other = await p.shop.open('other', 'repair', null, null, truck);
     const job = await p.shop.open('', 'repair', null, null, truck);
     await settle(p);
     ops.length = 0;
     await Promise.all(['a', 'b', 'c', 'd'].map((t) => p.shop.setDescription(job, t)));
     expect(ops).toEqual(
-      Array.from({ length: 4 }, () => [
-        'write queue.json.tmp start',
-        'write queue.json.tmp end',
-        'rename queue.json queue.json.bak',
-        'rename queue.json.tmp queue.json',
-      ]).flat(),
+      Array.from({ length: 4 }, () => [`write ${job.id}.json start`, `write ${job.id}.json end`]).flat(),
     );
-    expect((await readQueue(p))[0].description).toBe('d');
+    expect((await readQueue(p)).map((j) => [j.id, j.description])).toEqual([
+      [job.id, 'd'],
+      [other.id, 'other'],
+    ]);
   });
 
   test.each([
-    ['after the temporary file was written, before the rename', 'rename'],
-    ['half-way through writing the temporary file', 'writeText'],
-  ])(
-    'a save cut off %s leaves the previous complete queue; the next start drops the leftover',
-    async (_, where) => {
-      let cut = false;
-      const p = await makePhone({
-        origin: offline,
-        wrap: (f) =>
-          Object.assign(Object.create(f) as Files, {
-            async writeText(file: string, text: string) {
-              if (cut && where === 'writeText') {
-                await fs.writeFile(file, text.slice(0, text.length >> 1));
-                throw new Error('the phone died');
-              }
-              return f.writeText(file, text);
-            },
-            async rename(from: string, to: string) {
-              if (cut) throw new Error('the phone died');
-              return f.rename(from, to);
-            },
-          }),
-      });
-      await p.shop.load();
-      const job = await p.shop.open('kept', 'repair', null, null, truck);
-      await settle(p);
-      const complete = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
-      cut = true;
-      await expect(p.shop.open('lost', 'repair', null, null, truck)).rejects.toThrow('the phone died');
-      await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
-      expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(complete);
-      expect(await tree(p.dir)).toEqual(['queue.json', 'queue.json.tmp']);
+    ['after the temporary file was written, before the rename', true],
+    ['half-way through writing the temporary file', false],
+  ])('a save cut off %s leaves the job as its last complete save', async (_, whole) => {
+    let cut = false;
+    const p = await makePhone({
+      origin: offline,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async writeDurable(file: string, text: string) {
+            if (!cut) return f.writeDurable(file, text);
+            await fs.writeFile(`${file}.tmp`, whole ? text : text.slice(0, text.length >> 1));
+            throw new Error('the phone died');
+          },
+        }),
+    });
+    await p.shop.load();
+    const job = await p.shop.open('kept', 'repair', null, null, truck);
+    await settle(p);
+    const complete = await readQueue(p);
+    cut = true;
+    const lost = p.shop.open('lost', 'repair', null, null, truck);
+    await expect(lost).rejects.toThrow('the phone died');
+    await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
+    expect(await readQueue(p)).toEqual(complete);
 
-      const again = p.restart({ files: p.files });
-      await again.shop.load();
-      expect(again.lines).toEqual([]);
-      expect(await tree(p.dir)).toEqual(['queue.json']);
-      expect(again.shop.localJobs.map((j) => j.toJson())).toEqual([
-        LocalJob.fromJson(JSON.parse(complete)[0]).toJson(),
-      ]);
-      expect(again.shop.localJobs[0].description).toBe('kept');
+    const again = p.restart({ files: p.files });
+    await again.shop.load();
+    expect(again.lines).toEqual([]);
+    const jobs = again.shop.localJobs;
+    // A new job whose first save was written whole is the worker's; a save beside an older one is dropped.
+    expect(jobs.map((j) => j.description)).toEqual(whole ? ['lost', 'kept'] : ['kept']);
+    expect(jobs[jobs.length - 1].toJson()).toEqual(LocalJob.fromJson(complete[0]).toJson());
+    expect((await tree(p.dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  test('a full disk fails the save that met it alone; the bar tells it once; the next save works when there is room', async () => {
+    let full = false;
+    const p = await makePhone({
+      origin: offline,
+      wrap: (f) =>
+        Object.assign(Object.create(f) as Files, {
+          async writeDurable(file: string, text: string) {
+            if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+            return f.writeDurable(file, text);
+          },
+        }),
+    });
+    await p.shop.load();
+    const job = await p.shop.open('', 'repair', null, null, truck);
+    await settle(p);
+    full = true;
+    await expect(p.shop.setDescription(job, 'one')).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(p.shop.open('two', 'repair', null, null, truck)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(p.shop.takeNotice()).toBe('The phone is full — free some space so that new work can be kept.');
+    expect(p.shop.takeNotice()).toBeNull();
+    await expect(p.shop.setDescription(job, 'three')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(p.shop.notice).toBeNull();
+    full = false;
+    await p.shop.setDescription(job, 'four');
+    expect((await readQueue(p)).map((j) => j.description)).toEqual(['four']);
+    await settle(p);
+  });
+});
+
+describe('the old queue file, moved onto one file per job', () => {
+  const old = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    kind: 'repair',
+    unit: { type: 'truck', number: '1201' },
+    description: id,
+    ...extra,
+  });
+
+  test('read once in its order, written as records, kept as queue.json.migrated until they read back whole', async () => {
+    const p = await makePhone({ origin: offline });
+    await fs.mkdir(path.join(p.dir, 'b'), { recursive: true });
+    await fs.writeFile(path.join(p.dir, 'b', 'p1.jpg'), 'x');
+    const photo = { id: 'p1', slot: 'before', path: path.join(p.dir, 'b', 'p1.jpg'), sent: false };
+    const text = JSON.stringify([old('a'), old('b', { photos: [photo] }), old('c')]);
+    await fs.writeFile(path.join(p.dir, 'queue.json'), text);
+    await fs.writeFile(path.join(p.dir, 'queue.json.bak'), JSON.stringify([old('a')]));
+    // The first write of a record fails: the old file stays (as queue.json.migrated), and so does the queue.
+    let fail = true;
+    const wrap = (f: Files) =>
+      Object.assign(Object.create(f) as Files, {
+        async writeDurable(file: string, t: string) {
+          if (fail) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+          return f.writeDurable(file, t);
+        },
+      });
+    const first = p.restart({ files: wrap(p.files) });
+    await first.shop.load();
+    expect(first.shop.loaded).toBe(true);
+    expect(first.shop.localJobs.map((j) => j.id)).toEqual(['a', 'b', 'c']);
+    expect(first.shop.takeNotice()).toBe('The phone is full — free some space so that new work can be kept.');
+    expect(await tree(p.dir)).toEqual(['b/p1.jpg', 'queue.json.bak', 'queue.json.migrated']);
+    expect(await fs.readFile(path.join(p.dir, 'queue.json.migrated'), 'utf8')).toBe(text);
+
+    // The next start finds room: records in the old order, photos where they were, the old files gone.
+    fail = false;
+    const second = p.restart({ files: wrap(p.files) });
+    await second.shop.load();
+    expect(second.shop.localJobs.map((j) => j.id)).toEqual(['a', 'b', 'c']);
+    expect(second.shop.local('b')!.photos[0].path).toBe(photo.path);
+    expect(await tree(p.dir)).toEqual(['b/p1.jpg', 'queue/a.json', 'queue/b.json', 'queue/c.json']);
+    expect((await readQueue(p)).map((j) => j.id)).toEqual(['a', 'b', 'c']);
+    const third = p.restart();
+    await third.shop.load();
+    expect(third.shop.localJobs.map((j) => j.toJson())).toEqual(second.shop.localJobs.map((j) => j.toJson()));
+    expect(third.lines).toEqual([]);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['not a list', '{}'],
+    ['null', 'null'],
+    ['cut short', '[{"id":"a"'],
+  ])(
+    'a queue.json %s: its backup is read, nothing is deleted, the damaged file is kept aside',
+    async (_, text) => {
+      const p = await makePhone({ origin: offline });
+      await fs.mkdir(path.join(p.dir, 'a'), { recursive: true });
+      await fs.writeFile(path.join(p.dir, 'a', 'p1.jpg'), 'x');
+      await fs.mkdir(path.join(p.dir, 'gone'), { recursive: true });
+      await fs.writeFile(path.join(p.dir, 'gone', 'p2.jpg'), 'y');
+      await fs.writeFile(path.join(p.dir, 'queue.json'), text);
+      await fs.writeFile(path.join(p.dir, 'queue.json.bak'), JSON.stringify([old('a')]));
+      await p.shop.load();
+      expect(p.shop.localJobs.map((j) => j.id)).toEqual(['a']);
+      expect(p.lines).toHaveLength(1);
+      expect(await tree(p.dir)).toEqual(['a/p1.jpg', 'gone/p2.jpg', 'queue.json.aside', 'queue/a.json']);
+      expect(await p.prefs.get('quelmo_shop_hold')).not.toBeNull();
+    },
+  );
+
+  test.each(['queue.json', 'queue.json.bak', 'jobs.json'])(
+    'a folder named %s is moved aside and logged; the start and the saves go on',
+    async (name) => {
+      const p = await makePhone({ origin: offline });
+      await fs.mkdir(path.join(p.dir, name), { recursive: true });
+      await fs.writeFile(path.join(p.dir, name, 'inner'), 'x');
+      await p.shop.load();
+      expect(p.shop.loaded).toBe(true);
+      const job = await p.shop.open('', 'repair', null, null, truck);
+      await settle(p);
+      expect((await readQueue(p)).map((j) => j.id)).toEqual([job.id]);
+      expect(p.lines.filter((l) => l.includes(name))).toHaveLength(1);
+      expect(await tree(p.dir)).toContain(`${name}.aside/inner`);
     },
   );
 });
@@ -353,7 +483,7 @@ describe('with the dev back end', () => {
     await p.shop.finish(job, false);
     expect(p.shop.localJobs).toEqual([]);
     expect(p.shop.hasUnsent).toBe(false);
-    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
+    expect(await tree(p.dir)).toEqual(['jobs.json']);
     expect(await readQueue(p)).toEqual([]);
     const held = be.dev.state.jobs.get(job.id)!;
     expect(held).toMatchObject({
@@ -388,7 +518,7 @@ describe('with the dev back end', () => {
     await p.shop.sync();
     expect(job.error).toBeNull();
     expect(p.shop.local(job.id)).toBeNull();
-    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
+    expect(await tree(p.dir)).toEqual(['jobs.json']);
   });
 
   test('three photos, the second upload times out after the back end stored it: the next pass goes on from there', async () => {
@@ -630,7 +760,7 @@ describe('what goes over the wire', () => {
     await p.shop.refresh();
     await p.shop.sync();
     expect(p.shop.localJobs).toEqual([]);
-    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
+    expect(await tree(p.dir)).toEqual(['jobs.json']);
   });
 
   test('401 during a pass: the signed-out hook runs, nothing is forgotten, the pass ends without notifying', async () => {
@@ -973,13 +1103,13 @@ describe('ids from the back end', () => {
     ];
     await fs.writeFile(path.join(p.dir, 'queue.json'), JSON.stringify([queued]));
     await p.shop.load();
-    expect(await tree(p.dir)).toEqual(['queue.json', 'x_y#z/p1.jpg']);
+    expect(await tree(p.dir)).toEqual([`queue/${recordName('x?y#z')}.json`, 'x_y#z/p1.jpg']);
     await p.shop.sync();
     expect(server.seen.map((s) => s.url)).toEqual(['/api/driver-app/shop/jobs/x%3Fy%23z/photos']);
     status = 'to_check';
     await p.shop.finish(p.shop.local('x?y#z')!, true);
     expect(p.shop.localJobs).toEqual([]);
-    expect(await tree(p.dir)).toEqual(['jobs.json', 'queue.json', 'queue.json.bak']);
+    expect(await tree(p.dir)).toEqual(['jobs.json']);
   });
 });
 
@@ -1073,11 +1203,11 @@ describe('a session that ended without the worker asking', () => {
   });
 });
 
-describe('a queue file that did not survive', () => {
-  const write = (p: Phone, name: string, text: string) => fs.writeFile(path.join(p.dir, name), text);
+describe('record files that did not survive', () => {
   const ids = (p: Phone) => p.shop.localJobs.map((j) => j.id);
+  const recordOf = (p: Phone, job: LocalJob) => path.join(p.dir, 'queue', `${job.id}.json`);
 
-  /** Two jobs with a photo each, saved several times, so both the queue file and its backup exist. */
+  /** Two jobs with a photo each. */
   async function twoJobs(p: Phone) {
     await p.shop.load();
     const a = await p.shop.open('a', 'wash', null, null, truck);
@@ -1089,61 +1219,70 @@ describe('a queue file that did not survive', () => {
   }
 
   test.each([
-    ['empty (the phone lost power before the file reached storage)', ''],
-    ['broken', '[{"id": '],
-  ])('queue.json %s: the backup, one save older, is loaded and written back', async (_, text) => {
+    ['empty', ''],
+    ['cut short', '{"id": '],
+    ['of zeros', '\u0000\u0000\u0000'],
+  ])(
+    'a record file %s: that one is set aside and logged, the other job loads, no folder goes',
+    async (_, text) => {
+      const p = await makePhone({ origin: offline });
+      const { a, b } = await twoJobs(p);
+      await fs.writeFile(recordOf(p, a), text);
+      const again = p.restart();
+      await again.shop.load();
+      expect(ids(again)).toEqual([b.id]);
+      expect(again.shop.local(b.id)!.photos).toHaveLength(1);
+      expect(again.lines).toEqual([expect.stringMatching(/^shop queue unreadable: /)]);
+      expect(await tree(p.dir)).toEqual(
+        [a, b]
+          .flatMap((j) => j.photos.map((x) => `${j.id}/${path.basename(x.path)}`))
+          .concat([`queue/${a.id}.json.aside`, `queue/${b.id}.json`])
+          .sort(),
+      );
+      expect(await fs.readFile(`${recordOf(p, a)}.aside`, 'utf8')).toBe(text);
+    },
+  );
+
+  test('a folder in the place of a record file is set aside; the job of that id saves again', async () => {
     const p = await makePhone({ origin: offline });
     const { a, b } = await twoJobs(p);
-    const backup = await fs.readFile(path.join(p.dir, 'queue.json.bak'), 'utf8');
-    expect(JSON.parse(backup).map((j: { id: string }) => j.id)).toEqual([b.id, a.id]);
-    await write(p, 'queue.json', text);
+    await fs.rm(recordOf(p, a));
+    await fs.mkdir(recordOf(p, a));
+    await fs.writeFile(path.join(recordOf(p, a), 'x'), 'x');
+    // The running app saves the job over it.
+    await p.shop.setDescription(a, 'again');
+    expect((await readQueue(p)).map((j) => j.description)).toEqual(['b', 'again']);
+    await fs.rename(recordOf(p, b), `${recordOf(p, b)}.x`);
+    await fs.mkdir(recordOf(p, b));
     const again = p.restart();
     await again.shop.load();
-    expect(ids(again)).toEqual([b.id, a.id]);
-    expect(again.shop.local(a.id)!.photos).toHaveLength(1);
-    expect(again.lines).toEqual([expect.stringMatching(/^shop queue unreadable: /)]);
-    // Both folders stay; the queue file is whole again and the backup as it was.
-    expect(await tree(p.dir)).toEqual(
-      [a, b]
-        .flatMap((j) => j.photos.map((x) => `${j.id}/${path.basename(x.path)}`))
-        .concat(['queue.json', 'queue.json.bak'])
-        .sort(),
-    );
-    expect(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8')).toBe(backup);
-    expect(await fs.readFile(path.join(p.dir, 'queue.json.bak'), 'utf8')).toBe(backup);
+    expect(ids(again)).toEqual([a.id]);
+    expect(await tree(path.join(p.dir, 'queue'))).toEqual([
+      `${a.id}.json`,
+      `${a.id}.json.aside/x`,
+      `${b.id}.json.x`,
+    ]);
   });
 
-  test('cut off between moving the queue to the backup and renaming the new one in: the complete new one is loaded', async () => {
+  test('every record damaged: no folder is deleted, on this start or later ones, until the worker signs out', async () => {
     const p = await makePhone({ origin: offline });
     const { a, b } = await twoJobs(p);
-    await fs.rename(path.join(p.dir, 'queue.json'), path.join(p.dir, 'queue.json.tmp'));
-    const again = p.restart();
-    await again.shop.load();
-    expect(ids(again)).toEqual([b.id, a.id]);
-    expect(again.shop.local(b.id)!.photos).toHaveLength(1);
-    expect(await tree(p.dir)).not.toContain('queue.json.tmp');
-    expect(JSON.parse(await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8'))).toHaveLength(2);
-  });
-
-  test('neither file readable: no folder is deleted, on this start or later ones, until the worker signs out', async () => {
-    const p = await makePhone({ origin: offline });
-    await twoJobs(p);
-    const folders = (await tree(p.dir)).filter((f) => f.includes('/'));
+    const folders = (await tree(p.dir)).filter((f) => !f.startsWith('queue/'));
     expect(folders).toHaveLength(2);
-    await write(p, 'queue.json', '');
-    await write(p, 'queue.json.bak', '[{');
+    await fs.writeFile(recordOf(p, a), '');
+    await fs.writeFile(recordOf(p, b), '[{');
     let again = p.restart();
     await again.shop.load();
     expect(again.shop.localJobs).toEqual([]);
     expect(again.lines).toHaveLength(2);
-    // New work is saved in a new queue file; the next start reads it whole and still deletes nothing.
+    // New work is saved as before; the next start reads it whole and still deletes nothing.
     await again.shop.open('c', 'wash', null, null, truck);
     await settle(again);
     for (let k = 0; k < 2; k++) {
       again = again.restart();
       await again.shop.load();
       expect(again.shop.localJobs).toHaveLength(1);
-      expect((await tree(p.dir)).filter((f) => f.includes('/'))).toEqual(folders);
+      expect((await tree(p.dir)).filter((f) => !f.startsWith('queue/'))).toEqual(folders);
     }
     await again.shop.clear();
     expect(await tree(p.files.documents)).toEqual([]);
@@ -1163,13 +1302,13 @@ describe('a queue file that did not survive', () => {
       const job = await p.shop.open('', 'repair', null, null, truck);
       for (const slot of ['before', 'after']) await p.shop.addPhoto(job, slot, await p.picture(), null, null);
       await settle(p);
-      const older = await fs.readFile(path.join(p.dir, 'queue.json'), 'utf8');
+      const file = path.join(p.dir, 'queue', `${job.id}.json`);
+      const older = await fs.readFile(file, 'utf8');
       online = true;
       await p.shop.sync();
       expect(job.unsent).toBe(false);
-      // The newer queue is lost; the backup is the one from before anything went.
-      await write(p, 'queue.json', '');
-      await write(p, 'queue.json.bak', older);
+      // The newer record is lost; an older one, from before anything went, is in its place.
+      await fs.writeFile(file, older);
       const again = p.restart();
       await again.shop.load();
       const replayed = again.shop.local(job.id)!;
@@ -1274,7 +1413,7 @@ describe('photos and the finish', () => {
       },
     ];
     await fs.writeFile(path.join(p.dir, job.id, 'late.jpg'), 'page');
-    await fs.writeFile(path.join(p.dir, 'queue.json'), JSON.stringify([queued]));
+    await writeRecord(p, queued);
     const again = p.restart();
     await again.shop.load();
     server.seen.length = 0;
@@ -1338,6 +1477,27 @@ describe('photos and the finish', () => {
 
 describe('the job list kept for a start without a signal', () => {
   const list = { jobs: [{ id: 'srv-1', kind: 'repair', status: 'open', unit: { number: '7' } }] };
+  test('the kept list holds the numbers as the back end wrote them: a long number id stays that id offline', async () => {
+    const body =
+      '{"jobs":[{"id":1234567890123456789,"status":"open","kind":"repair","unit":{"type":"truck","number":7.0}}]}';
+    const server = await scriptedServer((s) =>
+      s.url === '/api/driver-app/shop/jobs' ? { status: 200, body } : { status: 200, body: '{"units":[]}' },
+    );
+    try {
+      const p = await makePhone({ origin: server.origin });
+      await p.shop.load();
+      await p.shop.refresh();
+      const again = p.restart({ files: p.files });
+      await again.shop.load();
+      expect(again.shop.jobs.map((j) => [j.id, j.unit.number])).toEqual([['1234567890123456789', '7.0']]);
+      const job = await again.shop.takeUp('1234567890123456789');
+      expect(job.id).toBe('1234567890123456789');
+      expect(await fs.readFile(path.join(p.dir, 'jobs.json'), 'utf8')).toContain('"id":1234567890123456789,');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('the last list is shown after a restart, marked as last loaded until a refresh gets a new one', async () => {
     let up = true;
     let jobs: unknown = list;

@@ -4,12 +4,13 @@
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../session/api';
 import { BadSegment, PATHS, shopFinish, shopFlag, shopJob, shopPhotos } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
+import { decodeJson, encodeJson, isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
 import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
 import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
+import { RecordStore } from '../store/recordStore';
 import {
   coord,
   isOwnFile,
@@ -32,7 +33,15 @@ const K_HOLD = 'quelmo_shop_hold';
 const SESSION_ENDED = 'Your session ended — please sign in again';
 const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
 const FINISHED = 'This job is finished — no more photos can be added.';
-const { queue: QUEUE, temporary: TMP, backup: BAK, list: LIST, listTemporary: LIST_TMP } = SHOP_FILES;
+const PHONE_FULL = 'The phone is full — free some space so that new work can be kept.';
+const {
+  queue: QUEUE,
+  temporary: TMP,
+  backup: BAK,
+  migrated: MIGRATED,
+  records: RECORDS,
+  list: LIST,
+} = SHOP_FILES;
 
 const isObject = isJsonObject;
 
@@ -76,12 +85,30 @@ export class Sending extends Notifier {
   }
 }
 
-/** What the shop folder held at start-up. */
-type Kept = {
-  jobs: LocalJob[] | null;
+/** A job's record: the job, and its place in the list (higher first). */
+type Queued = { rank: number; job: LocalJob };
+
+function readQueued(raw: unknown): Queued | null {
+  if (!isObject(raw) || typeof raw.rank !== 'number' || !Number.isFinite(raw.rank) || !isObject(raw.job))
+    return null;
+  return { rank: raw.rank, job: LocalJob.fromJson(raw.job) };
+}
+
+/** What the old single queue file gave at start-up. */
+type Legacy = {
+  jobs: LocalJob[];
+  /** The file it was read from; none when every one was damaged. */
+  from: string | null;
   /** The queue file itself was read (not the copy of an earlier save). */
-  main: boolean;
+  whole: boolean;
 };
+
+/** A file system that has no room left (Android, Node, the browser's quota). */
+function isFull(e: unknown): boolean {
+  const err = e as { code?: unknown; name?: unknown } | null;
+  if (err?.code === 'ENOSPC' || err?.name === 'QuotaExceededError') return true;
+  return /ENOSPC|No space left|QuotaExceeded|quota/i.test(String(e));
+}
 
 export class ShopState extends Notifier {
   /** Run when the back end answers 401; set by the session right after it makes this object. */
@@ -103,13 +130,25 @@ export class ShopState extends Notifier {
   private rootDir: string | null = null;
   private readonly photoCache = new Map<string, Promise<Uint8Array>>();
   private readonly now: () => Date;
-  /** The tail of the line of saves: each waits for the one before it. */
-  private saves: Promise<void> = Promise.resolve();
+  /** The queue's files, one per job; made on first use. */
+  private store: RecordStore<Queued> | null = null;
+  private ranks = new WeakMap<LocalJob, number>();
+  private topRank = 0;
+  private bottomRank = 0;
+  /** File operations under way (saves, removals): a sign-out or a start waits for them. */
+  private readonly pending = new Set<Promise<void>>();
+  /** The saves of the job list, one after another. */
+  private listSaves: Promise<void> = Promise.resolve();
+  /** The old queue file read at start-up, until its jobs are read back from their own files. */
+  private migrating: { from: string | null } | null = null;
+  private finishing: Promise<boolean> | null = null;
   private loading: Promise<void> | null = null;
-  /** Memory holds the kept queue (read from the file, or emptied along with it), so a save may write it. */
+  /** Memory holds the kept queue (read from the files, or emptied along with them), so a save may write it. */
   private holding = false;
-  /** The queue file on disk is one this run read or wrote whole: the next save may keep it as the backup. */
-  private sound = false;
+  /** A sync asked for while a pass ran: one more pass follows it. */
+  private again = false;
+  private _notice: string | null = null;
+  private toldFull = false;
   /** Grows when memory is emptied with the files (sign-out, another worker): older saves must not write. */
   private wipes = 0;
   /** Grows when a session ends: a pass begun before it sends nothing more. */
@@ -156,6 +195,15 @@ export class ShopState extends Notifier {
   get listLoadedAt(): string | null {
     return this.hidden ? null : this._listLoadedAt;
   }
+  /** A sentence for a message bar, shown once: `takeNotice` gives it and forgets it. */
+  get notice(): string | null {
+    return this.hidden ? null : this._notice;
+  }
+  takeNotice(): string | null {
+    const n = this.notice;
+    this._notice = null;
+    return n;
+  }
   get hasUnsent(): boolean {
     return this.localJobs.some((j) => j.unsent);
   }
@@ -197,14 +245,15 @@ export class ShopState extends Notifier {
     this.holding = false;
     this._loaded = false;
     this.photoCache.clear();
-    await this.saves;
+    await this.settle();
     try {
       await this.files.remove(this.shopDir());
     } catch {
       // nothing of it is shown to the new worker either way
     }
     this.rootDir = null;
-    this.sound = false;
+    this.store = null;
+    this.migrating = null;
     await this.prefs.remove(K_UNITS);
     await this.prefs.remove(K_HOLD);
     await this.prefs.remove(K_OWNER);
@@ -225,14 +274,15 @@ export class ShopState extends Notifier {
   /** The worker signed out: everything kept for the shop goes, unsent work included. */
   async clear(): Promise<void> {
     this.wipe();
-    await this.saves;
+    await this.settle();
     try {
       await this.files.remove(this.shopDir());
     } catch {
       // the next sign-in starts from an empty queue in memory either way
     }
     this.rootDir = null;
-    this.sound = false;
+    this.store = null;
+    this.migrating = null;
     await this.prefs.remove(K_UNITS);
     await this.prefs.remove(K_HOLD);
     await this.prefs.remove(K_OWNER);
@@ -250,6 +300,8 @@ export class ShopState extends Notifier {
     this.listDirty = false;
     this._units = [];
     this._problem = null;
+    this._notice = null;
+    this.again = false;
   }
 
   /** Stops work begun in a session that has ended since. */
@@ -271,8 +323,16 @@ export class ShopState extends Notifier {
     return dir;
   }
 
-  private queueFile(root: string): string {
-    return this.files.join(root, QUEUE);
+  /** One file per job, in a folder of the shop folder; made again after the shop folder went (sign-out). */
+  private records(): RecordStore<Queued> {
+    this.store ??= new RecordStore<Queued>({
+      files: this.files,
+      dir: this.files.join(this.shopDir(), RECORDS),
+      log: { line: (t) => this.log.line(`shop queue unreadable: ${t}`) },
+      read: readQueued,
+      write: (q) => `{"rank":${q.rank},"job":${JSON.stringify(q.job.toJson())}}`,
+    });
+    return this.store;
   }
 
   private jobDir(root: string, id: string): string {
@@ -285,44 +345,98 @@ export class ShopState extends Notifier {
     return jobs.some((j) => jobFolder(j.id) === name || j.photos.some((p) => p.path.startsWith(prefix)));
   }
 
-  /** Saves run one after another, in the order they were asked for; each writes the queue as it is then. */
-  private save(): Promise<void> {
-    const wipes = this.wipes;
-    const run = this.saves.then(() => this.write(wipes));
-    this.saves = run.catch(() => undefined);
+  /** Where the job stands in the list: started here at the front (higher), taken up at the end (lower). */
+  private rankOf(job: LocalJob): number {
+    let rank = this.ranks.get(job);
+    if (rank === undefined) {
+      rank = ++this.topRank;
+      this.ranks.set(job, rank);
+    }
+    return rank;
+  }
+
+  /** Puts a new job at the front or the end of the queue, ranked so that a start reads it back in that place. */
+  private place(job: LocalJob, front: boolean): void {
+    this.ranks.set(job, front ? this.topRank + 1 : this.bottomRank - 1);
+    if (front) this.topRank++;
+    else this.bottomRank--;
+    this._localJobs = front ? [job, ...this._localJobs] : [...this._localJobs, job];
+  }
+
+  /**
+   * Writes this job's own record as it is now; the other jobs' files are not touched. Saves of one job land in
+   * the order they were asked for. A failure rejects this save alone.
+   */
+  private save(job: LocalJob): Promise<void> {
+    // Memory that was emptied since, or that never read the kept queue, must not write; nor a job that left.
+    if (!this.holding || !this._localJobs.includes(job)) return Promise.resolve();
+    const rank = this.rankOf(job);
+    const run = this.records()
+      .save(job.id, { rank, job })
+      .then(
+        () => this.wrote(),
+        (e: unknown) => this.notWritten(e),
+      );
+    return this.track(run);
+  }
+
+  /** Keeps a file operation in view, so a sign-out or a start waits for it before it touches the folder. */
+  private track<T>(run: Promise<T>): Promise<T> {
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
     return run;
   }
 
-  private async write(wipes: number, restore = false): Promise<void> {
-    // Memory that was emptied since, or that never read the kept queue, must not replace the file.
-    if (wipes !== this.wipes || (!this.holding && !restore)) return;
-    const root = await this.root();
-    const text = JSON.stringify(this._localJobs.map((j) => j.toJson()));
-    const tmp = this.files.join(root, TMP);
-    await this.files.writeText(tmp, text);
-    const file = this.queueFile(root);
-    // The last good queue becomes the backup, for a start that finds the new one missing or damaged (the phone
-    // cannot flush a file to storage). A damaged file never replaces a good backup.
-    if (this.sound && (await this.files.exists(file)))
-      await this.files.rename(file, this.files.join(root, BAK));
-    await this.files.rename(tmp, file);
-    this.sound = true;
+  /** Waits for every save and removal asked for so far. */
+  private async settle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private wrote(): void {
+    // A start that could not move the old queue file over finishes that once something can be written.
+    if (this.migrating !== null && this.finishing === null) void this.finishMigration();
+  }
+
+  private notWritten(e: unknown): never {
+    if (isFull(e)) this.tellFull();
+    throw e;
+  }
+
+  /** The bar about a full phone is shown once per run. */
+  private tellFull(): void {
+    if (this.toldFull) return;
+    this.toldFull = true;
+    this._notice = PHONE_FULL;
+    this.notify();
   }
 
   /** The job list goes in its own file, written the same way, so a start without a signal can show it. */
   private saveList(): Promise<void> {
     const wipes = this.wipes;
-    const run = this.saves.then(async () => {
+    const run = this.listSaves.then(async () => {
       if (wipes !== this.wipes || !this.listDirty) return;
       this.listDirty = false;
       const root = await this.root();
-      const text = JSON.stringify({ loadedAt: this._listLoadedAt ?? this.listFetchedAt, jobs: this.rawJobs });
-      const tmp = this.files.join(root, LIST_TMP);
-      await this.files.writeText(tmp, text);
-      await this.files.rename(tmp, this.files.join(root, LIST));
+      // The back end's numbers as it wrote them: an id beyond a double's precision stays that id.
+      const text = encodeJson({ loadedAt: this._listLoadedAt ?? this.listFetchedAt, jobs: this.rawJobs });
+      try {
+        await this.files.writeDurable(this.files.join(root, LIST), text);
+      } catch (e) {
+        this.listDirty = true;
+        if (await this.setAsideFolder(this.files.join(root, LIST))) {
+          await this.files.writeDurable(this.files.join(root, LIST), text);
+          this.listDirty = false;
+          return;
+        }
+        throw e;
+      }
     });
-    this.saves = run.catch(() => undefined);
-    return run;
+    this.listSaves = run.catch(() => undefined);
+    return this.track(run);
   }
   /** When this run last got the list from the back end. */
   private listFetchedAt = '';
@@ -334,49 +448,118 @@ export class ShopState extends Notifier {
     this.listDirty = true;
   }
 
-  /** One saved queue: its jobs, none when the file does not exist; fails when it cannot be read whole. */
+  /** A folder (or anything that is not a readable file) where a file of ours should be: renamed aside, logged. */
+  private async setAsideFolder(file: string): Promise<boolean> {
+    try {
+      if (!(await this.files.exists(file))) return false;
+      try {
+        await this.files.readText(file);
+        return false;
+      } catch {
+        // not a file that can be read
+      }
+      let to = `${file}.aside`;
+      for (let n = 2; await this.files.exists(to); n++) to = `${file}.aside-${n}`;
+      await this.files.rename(file, to);
+      this.log.line(`shop queue unreadable: ${file} is not a file; set aside as ${to}`);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** One queue file of the old layout: its jobs, none when it does not exist; fails when it cannot be read whole. */
   private async readQueue(file: string): Promise<LocalJob[] | null> {
     if (!(await this.files.exists(file))) return null;
-    const text = await this.files.readText(file);
+    let text: string;
+    try {
+      text = await this.files.readText(file);
+    } catch (e) {
+      if (await this.setAsideFolder(file)) return null;
+      throw e;
+    }
     if (text.trim() === '') throw new Error('the file is empty');
     const value: unknown = JSON.parse(text);
-    return (Array.isArray(value) ? value : []).map((e: unknown) => {
+    if (!Array.isArray(value)) throw new Error('the queue is not a list');
+    return value.map((e: unknown) => {
       if (!isObject(e)) throw new Error('an entry of the queue is not an object');
       return LocalJob.fromJson(e);
     });
   }
 
   /**
-   * The queue file; when it is missing, empty or damaged, the newest complete earlier save: a temporary file
-   * that was not renamed yet (only while the queue file is missing), else the backup.
+   * The old single queue file, once, for the move onto one file per job: a move begun and cut off, else the
+   * queue file; when that is missing or damaged, the newest complete earlier save (a temporary file not renamed
+   * yet, else the backup).
    */
-  private async readSaves(root: string): Promise<Kept> {
-    let missing = false;
-    try {
-      const jobs = await this.readQueue(this.queueFile(root));
-      if (jobs !== null) return { jobs, main: true };
-      missing = true;
-    } catch (e) {
-      this.log.line(`shop queue unreadable: ${why(e)}`);
-    }
-    if (missing) {
+  private async readLegacy(root: string): Promise<Legacy | null> {
+    const at = (name: string) => this.files.join(root, name);
+    const tried: string[] = [];
+    for (const name of [MIGRATED, QUEUE, TMP, BAK]) {
+      // The temporary file is a complete save only while the queue file itself is missing.
+      if (name === TMP && tried.includes(QUEUE)) continue;
       try {
-        const jobs = await this.readQueue(this.files.join(root, TMP));
-        if (jobs !== null) return { jobs, main: false };
-      } catch {
-        // a save cut off while it wrote: the backup is the last complete one
+        const jobs = await this.readQueue(at(name));
+        if (jobs !== null) return { jobs, from: name, whole: name === MIGRATED || name === QUEUE };
+      } catch (e) {
+        tried.push(name);
+        if (name !== TMP) this.log.line(`shop queue unreadable: ${name}: ${why(e)}`);
       }
     }
-    try {
-      const jobs = await this.readQueue(this.files.join(root, BAK));
-      if (jobs !== null) return { jobs, main: false };
-    } catch (e) {
-      this.log.line(`shop queue unreadable: the backup: ${why(e)}`);
-    }
-    return { jobs: null, main: false };
+    return tried.length > 0 ? { jobs: [], from: null, whole: false } : null;
   }
 
-  /** Reads the kept queue and the units cache. */
+  /**
+   * Writes the old queue's jobs as records (those the folder already holds are newer), reads them back, and only
+   * then lets the old file go. Until then it stays as queue.json.migrated, and a start reads it again.
+   */
+  private finishMigration(): Promise<boolean> {
+    this.finishing ??= (async () => {
+      const m = this.migrating;
+      if (m === null) return true;
+      const root = this.shopDir();
+      const at = (name: string) => this.files.join(root, name);
+      try {
+        if (m.from !== null && m.from !== MIGRATED) {
+          await this.files.rename(at(m.from), at(MIGRATED));
+          m.from = MIGRATED;
+        }
+        const store = this.records();
+        const have = new Set((await store.load()).map((r) => r.id));
+        const write = this._localJobs.filter((j) => !have.has(j.id));
+        for (let k = 0; k < write.length; k += 32)
+          await Promise.all(write.slice(k, k + 32).map((j) => this.save(j)));
+        const back = new Map((await store.load()).map((r) => [r.id, r.value.job] as const));
+        const whole = this._localJobs.every(
+          (j) => back.has(j.id) && JSON.stringify(back.get(j.id)!.toJson()) === JSON.stringify(j.toJson()),
+        );
+        if (!whole) return false;
+        // A damaged file is kept aside; older saves of a queue that was read are of no more use.
+        const aside = async (name: string) => {
+          if (!(await this.files.exists(at(name)))) return;
+          let to = at(`${name}.aside`);
+          for (let n = 2; await this.files.exists(to); n++) to = at(`${name}.aside-${n}`);
+          await this.files.rename(at(name), to);
+        };
+        await aside(QUEUE);
+        if (m.from === null) await aside(BAK);
+        else await this.files.remove(at(BAK));
+        await this.files.remove(at(TMP));
+        await this.files.remove(at(MIGRATED));
+        this.migrating = null;
+        return true;
+      } catch (e) {
+        if (isFull(e)) this.tellFull();
+        this.log.line(`shop queue not moved to one file per job yet: ${why(e)}`);
+        return false;
+      } finally {
+        this.finishing = null;
+      }
+    })();
+    return this.finishing;
+  }
+
+  /** Reads the kept queue and the units cache. Never fails: what cannot be read or written is logged. */
   load(): Promise<void> {
     this.loading ??= this.readKept().finally(() => {
       this.loading = null;
@@ -386,85 +569,114 @@ export class ShopState extends Notifier {
 
   private async readKept(): Promise<void> {
     const wipes = this.wipes;
-    // A save still on its way holds changes the file does not have yet.
-    await this.saves;
-    let kept: Kept = { jobs: null, main: false };
-    let root: string | null = null;
+    // A save still on its way holds changes the files do not have yet.
+    await this.settle();
+    const root = this.shopDir();
     try {
-      root = await this.root();
-      kept = await this.readSaves(root);
+      await this.root();
     } catch (e) {
+      if (isFull(e)) this.tellFull();
       this.log.line(`shop queue unreadable: ${why(e)}`);
     }
+    // Memory that holds the kept queue already (a sign-in again after a 401) is newer than any file.
+    const read = this.holding ? null : await this.readJobs(root, wipes);
     const mine = wipes === this.wipes;
-    if (mine && kept.jobs !== null) this._localJobs = kept.jobs;
-    if (mine) this.sound = kept.main;
     try {
       const value: unknown = JSON.parse((await this.prefs.get(K_UNITS)) ?? '[]');
       if (wipes === this.wipes) this._units = (Array.isArray(value) ? value : []).map(Unit.fromJson);
     } catch {
       // the next refresh brings the units again
     }
-    if (root !== null && mine && this._jobs.length === 0) await this.readList(root, wipes);
-    if (root !== null && mine) {
-      const at = root;
-      // What was read from an earlier save goes back into the queue file at once.
-      if (kept.jobs !== null && !kept.main) this.saves = this.saves.then(() => this.write(wipes, true));
-      // A temporary file left by a save that was cut off (the phone died before the rename) is of no use.
-      this.saves = this.saves.then(() => this.dropTemporary());
+    if (mine && this._jobs.length === 0) await this.readList(root, wipes);
+    if (mine) {
+      this.holding = true;
+      // The old queue file moves onto one file per job now; a start that cannot write keeps what it read.
+      if (this.migrating !== null) await this.finishMigration();
       // Folders of jobs the queue no longer holds (the app died between forgetting a job and deleting its
-      // folder). Only the queue file itself says which folders are orphans; when the start had to do without it,
-      // the folders stay until the worker signs out, for the back end may not have what they hold.
-      this.saves = this.saves.then(() => this.tidy(at, kept, wipes));
+      // folder). Only a queue read whole says which folders are orphans; when the start had to do without some
+      // of it, the folders stay until the worker signs out, for the back end may not have what they hold.
+      if (read !== null) await this.tidy(root, read.whole, wipes);
     }
-    await this.saves;
     this.holding = true;
     this.hidden = false;
     this._loaded = true;
     this.notify();
   }
 
+  /**
+   * The jobs of the record files and of an old queue file not moved onto them yet, in the queue's order, into
+   * memory. `whole`: every file of the queue was read, so a folder no job uses is an orphan.
+   */
+  private async readJobs(root: string, wipes: number): Promise<{ whole: boolean } | null> {
+    try {
+      const stored = await this.records().load();
+      const legacy = await this.readLegacy(root);
+      if (wipes !== this.wipes) return null;
+      const byId = new Map<string, LocalJob>();
+      const ranked: [number, LocalJob][] = [];
+      for (const r of stored) {
+        if (byId.has(r.id)) continue;
+        byId.set(r.id, r.value.job);
+        ranked.push([r.value.rank, r.value.job]);
+      }
+      // Jobs of the old queue file that no record holds yet, in their order; records are newer.
+      const old = legacy?.jobs ?? [];
+      old.forEach((j, k) => {
+        if (byId.has(j.id)) return;
+        byId.set(j.id, j);
+        ranked.push([old.length - k, j]);
+      });
+      ranked.sort((a, b) => b[0] - a[0]);
+      this.ranks = new WeakMap();
+      this.topRank = 0;
+      this.bottomRank = 0;
+      for (const [rank, j] of ranked) {
+        this.ranks.set(j, rank);
+        this.topRank = Math.max(this.topRank, rank);
+        this.bottomRank = Math.min(this.bottomRank, rank);
+      }
+      this._localJobs = ranked.map(([, j]) => j);
+      this.migrating = legacy === null ? null : { from: legacy.from };
+      const aside = (await this.files.list(this.files.join(root, RECORDS))).some((n) => n.includes('.aside'));
+      return { whole: !aside && (legacy === null || legacy.whole) };
+    } catch (e) {
+      this.log.line(`shop queue unreadable: ${why(e)}`);
+      return null;
+    }
+  }
+
   /** The job list kept from the last run, shown as such until a refresh brings a new one. */
   private async readList(root: string, wipes: number): Promise<void> {
+    const file = this.files.join(root, LIST);
     try {
-      const file = this.files.join(root, LIST);
       if (!(await this.files.exists(file))) return;
-      const value: unknown = JSON.parse(await this.files.readText(file));
+      const value: unknown = decodeJson(await this.files.readText(file));
       if (!isObject(value) || !Array.isArray(value.jobs) || wipes !== this.wipes || this._jobs.length > 0)
         return;
       this.rawJobs = value.jobs;
       this._jobs = value.jobs.map(ShopJob.fromJson);
       this._listLoadedAt = typeof value.loadedAt === 'string' ? value.loadedAt : '';
     } catch {
-      // the next refresh brings the list again
+      // the next refresh brings the list again; a folder in its place goes aside
+      await this.setAsideFolder(file);
     }
   }
 
-  private async tidy(root: string, kept: Kept, wipes: number): Promise<void> {
+  private async tidy(root: string, whole: boolean, wipes: number): Promise<void> {
     if (wipes !== this.wipes) return;
     try {
       if ((await this.prefs.get(K_HOLD)) !== null) return;
-      const jobs = kept.jobs ?? [];
       const strangers = (await this.files.list(root)).filter(
-        (name) =>
-          !isOwnFile(name) && !this.inUse(root, name, jobs) && !this.inUse(root, name, this._localJobs),
+        (name) => !isOwnFile(name) && !this.inUse(root, name, this._localJobs),
       );
       if (strangers.length === 0) return;
-      if (!kept.main) {
+      if (!whole) {
         await this.prefs.set(K_HOLD, '1');
         return;
       }
-      for (const name of strangers) await this.files.remove(this.files.join(root, name));
+      await Promise.all(strangers.map((name) => this.files.remove(this.files.join(root, name))));
     } catch {
       // left for the next start
-    }
-  }
-
-  private async dropTemporary(): Promise<void> {
-    try {
-      await this.files.remove(this.files.join(await this.root(), TMP));
-    } catch {
-      // the next save writes over it anyway
     }
   }
 
@@ -518,8 +730,8 @@ export class ShopState extends Notifier {
       startedAt: this.stamp(),
       unit,
     });
-    this._localJobs = [job, ...this._localJobs];
-    await this.save();
+    this.place(job, true);
+    await this.save(job);
     this.notify();
     this.background();
     return job;
@@ -533,8 +745,8 @@ export class ShopState extends Notifier {
     const job = this.held(id);
     if (!job) throw new Error(`the back end sent no job ${id}`);
     const copy = LocalJob.fromServer(job);
-    this._localJobs = [...this._localJobs, copy];
-    await this.save();
+    this.place(copy, false);
+    await this.save(copy);
     return copy;
   }
 
@@ -562,7 +774,7 @@ export class ShopState extends Notifier {
     }
     const photo = new LocalPhoto({ id, slot, path, takenAt: this.stamp(), lat, lng, sent: false });
     own.photos = [...own.photos, photo];
-    await this.save();
+    await this.save(own);
     this.notify();
     this.background();
     return photo;
@@ -577,15 +789,16 @@ export class ShopState extends Notifier {
     if (kept.length === own.photos.length) return;
     own.photos = kept;
     await this.files.remove(photo.path).catch(() => {});
-    await this.save();
+    await this.save(own);
     this.notify();
   }
 
   /** Keeps what the worker writes; it reaches the back end with the finish call. */
   async setDescription(job: LocalJob, text: string): Promise<void> {
     await this.ready();
-    this.mine(job).description = text.trim();
-    await this.save();
+    const own = this.mine(job);
+    own.description = text.trim();
+    await this.save(own);
   }
 
   /** What still keeps the job from being finished, or none. */
@@ -609,7 +822,7 @@ export class ShopState extends Notifier {
     own.finishWanted = true;
     own.noInvoice = noInvoice;
     own.finishedAt = this.stamp();
-    await this.save();
+    await this.save(own);
     this.notify();
     await this.sync();
   }
@@ -647,24 +860,40 @@ export class ShopState extends Notifier {
       return held !== null && held.status !== 'open';
     });
     if (picked.length === 0) return;
+    // The old queue file still holds them until it has been moved onto their own files: they wait for that.
+    if (this.migrating !== null && !(await this.finishMigration())) return;
     // The list that says the back end holds them goes to its file first: a start without a signal must not show
     // them as still open once the queue has let them go.
     await this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
     // Out of the queue at once, so nothing the worker does meanwhile lands on a job that is going.
     this._localJobs = this._localJobs.filter((j) => !picked.includes(j));
-    const root = await this.root();
+    const root = this.shopDir();
     const names = await this.files.list(root).catch(() => [] as string[]);
-    for (const job of picked) {
-      // Its own folder and any its photos lie in (a folder named before each id had one of its own), unless
-      // another kept job still uses it.
-      for (const name of names) {
-        if (isOwnFile(name) || !this.inUse(root, name, [job]) || this.inUse(root, name, this._localJobs))
-          continue;
-        await this.files.remove(this.files.join(root, name)).catch(() => {});
-      }
-      for (const p of job.photos) await this.files.remove(p.path).catch(() => {});
-    }
-    await this.save();
+    // Their own folders and any their photos lie in (a folder named before each id had one of its own), unless
+    // a kept job still uses it; all at once, then photos that lie elsewhere.
+    const folders = names.filter(
+      (name) =>
+        !isOwnFile(name) && this.inUse(root, name, picked) && !this.inUse(root, name, this._localJobs),
+    );
+    const inside = folders.map((name) => this.files.join(root, name) + '/');
+    const strays = picked.flatMap((j) => j.photos).filter((p) => !inside.some((f) => p.path.startsWith(f)));
+    await this.track(
+      Promise.all([
+        ...folders.map((name) => this.files.remove(this.files.join(root, name)).catch(() => {})),
+        ...strays.map((p) => this.files.remove(p.path).catch(() => {})),
+      ]),
+    );
+    // The records go last: a job whose files are still there is still in the queue after a power cut.
+    const store = this.records();
+    await this.track(
+      Promise.all(
+        picked.map((j) =>
+          store
+            .remove(j.id)
+            .catch((e: unknown) => this.log.line(`shop queue: a sent job not let go: ${why(e)}`)),
+        ),
+      ),
+    );
   }
 
   /**
@@ -685,7 +914,7 @@ export class ShopState extends Notifier {
       const answer = await this.api.post(PATHS.shopJobs, body);
       job.created = true;
       this.keepServer(answer, wipes);
-      await this.save();
+      await this.save(job);
     }
     // Photos whose file went away while their upload began: they wait for the next pass, and so does the finish.
     const skipped = new Set<LocalPhoto>();
@@ -742,9 +971,10 @@ export class ShopState extends Notifier {
           }
           throw e;
         }
+        // Saved with the job's next step: a power cut before that costs one more upload of the photo, and the
+        // back end keeps a photo id only once.
         photo.sent = true;
         this.keepServer(answer, wipes);
-        await this.save();
       }
     }
     if (job.finishWanted && skipped.size === 0) {
@@ -762,13 +992,32 @@ export class ShopState extends Notifier {
     this.log.line(`shop photo dropped: job ${job.id} takes no more photos: ${why}`);
     job.photos = job.photos.filter((p) => p !== photo);
     await this.files.remove(photo.path).catch(() => {});
-    await this.save();
+    await this.save(job);
   }
 
-  /** One pass over the queue; a pass already running makes this return at once. */
+  /**
+   * One pass over the queue. While a pass runs this returns at once, and one more pass follows the running one:
+   * the signal may have come back while that pass was failing.
+   */
   async sync(): Promise<void> {
-    // Signed out (the queue is only kept), or a pass is already running.
-    if (this.hidden || this._syncing) return;
+    // Signed out: the queue is only kept.
+    if (this.hidden) return;
+    if (this._syncing) {
+      this.again = true;
+      return;
+    }
+    this.again = false;
+    try {
+      await this.pass();
+    } finally {
+      if (this.again && !this.hidden) {
+        this.again = false;
+        this.background();
+      }
+    }
+  }
+
+  private async pass(): Promise<void> {
     this._syncing = true;
     this.sending.set(true);
     const session = this.session;
@@ -777,16 +1026,19 @@ export class ShopState extends Notifier {
       for (const job of [...this._localJobs]) {
         this.live(session);
         if (!job.unsent || !this._localJobs.includes(job)) continue;
+        let stop: unknown = null;
         try {
           await this.send(job, session, wipes);
           job.error = null;
         } catch (e) {
-          if (isLinkFailure(e)) throw e;
-          if (e instanceof ApiException) job.error = e.message;
+          if (isLinkFailure(e)) stop = e;
+          else if (e instanceof ApiException) job.error = e.message;
           // Whatever else went wrong with this job (a file that cannot be read) is its own: the others still go.
           else this.log.line(`shop sync failed: ${why(e)}`);
         }
-        await this.save();
+        // What went through is kept also when the link failed; a save that fails waits for the job's next one.
+        await this.save(job).catch((e: unknown) => this.log.line(`shop queue not saved: ${why(e)}`));
+        if (stop !== null) throw stop;
         this.notify();
       }
       this._problem = null;

@@ -15,7 +15,7 @@ const readJob = (raw: unknown): Job | null => {
 /** A disk that fills up on demand: every durable write fails as a full disk does, after writing part of the file. */
 class FillingFiles extends NodeFiles {
   full = false;
-  async writeDurable(p: string, text: string): Promise<void> {
+  override async writeDurable(p: string, text: string): Promise<void> {
     if (!this.full) return super.writeDurable(p, text);
     await fs.writeFile(p + '.tmp', text.slice(0, text.length >> 1));
     await fs.rm(p + '.tmp');

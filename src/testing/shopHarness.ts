@@ -112,6 +112,29 @@ export async function tree(dir: string): Promise<string[]> {
   return out.sort();
 }
 
+/**
+ * The queue as the shop folder holds it: each job's record file, in the queue's order, as `LocalJob` JSON; none
+ * when a record file cannot be read.
+ */
+export async function queueOnDisk(shopDir: string): Promise<Record<string, unknown>[]> {
+  const dir = path.join(shopDir, 'queue');
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.json'));
+  const records = await Promise.all(
+    names.map(async (n) => {
+      const text = await fs.readFile(path.join(dir, n), 'utf8').catch(() => '');
+      try {
+        return (JSON.parse(text) as { value: { rank: number; job: Record<string, unknown> } }).value;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return records
+    .filter((r) => r !== null)
+    .sort((a, b) => b.rank - a.rank)
+    .map((r) => r.job);
+}
+
 export type DevBackEnd = { dev: DevServer; origin: string; token: string; close(): Promise<void> };
 
 /** The dev back end on 127.0.0.1 with a port of its own, and a session of the shop worker `user`. */
