@@ -40,7 +40,7 @@ import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
 import { UserMessage } from '../session/appState';
 import { useNotifier } from '../session/notifier';
-import { notSentSubject } from '../outbox/entries';
+import { notSentQuestion } from '../outbox/entries';
 import { OutboxStrip } from '../outbox/outboxStrip';
 
 // A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
@@ -72,7 +72,7 @@ export function HomeScreen() {
       screen,
       'Log out?',
       waiting.length > 0
-        ? `${notSentSubject(waiting)} not sent yet — they stay on this phone for ${me.name}. Log out anyway?`
+        ? notSentQuestion(waiting, me.name)
         : 'You will need your username and password to sign in again.',
       'Log out',
     );

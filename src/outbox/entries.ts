@@ -115,11 +115,13 @@ export function waitingText(entries: readonly Entry[]): string {
   return parts.join(', ');
 }
 
-/** "3 pages are", "1 update is": the subject of the log-out question. */
-export function notSentSubject(entries: readonly Entry[]): string {
+/** The log-out question when something waits: "3 pages are not sent yet — they stay on this phone for …". */
+export function notSentQuestion(entries: readonly Entry[], name: string): string {
   const pages = unsentPages(entries);
-  if (pages > 0) return pages === 1 ? '1 page is' : `${pages} pages are`;
-  return entries.length === 1 ? '1 update is' : `${entries.length} updates are`;
+  const n = pages > 0 ? pages : entries.length;
+  const what = pages > 0 ? plural(n, 'page', 'pages') : plural(n, 'update', 'updates');
+  const [is, stays] = n === 1 ? ['is', 'it stays'] : ['are', 'they stay'];
+  return `${what} ${is} not sent yet — ${stays} on this phone for ${name}. Log out anyway?`;
 }
 
 /** The label a status step has on the card when none is given. */

@@ -7,7 +7,7 @@ import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { closedOrigin, devBackEnd, tree, type DevBackEnd } from '../testing/shopHarness';
 import { roomyLimits } from '../testing/limits';
-import { notSentSubject, waitingText } from './entries';
+import { notSentQuestion, readEntry, waitingText, type Entry } from './entries';
 import { Outbox, type PageDraft } from './outbox';
 
 let be: DevBackEnd;
@@ -103,7 +103,9 @@ describe('a delivery kept without a signal', () => {
     await p.outbox.send();
     expect(p.outbox.entries.map((e) => e.id)).toEqual(['at-1', 'drop-1']);
     expect(waitingText(p.outbox.entries)).toBe('3 pages, then At delivery, Deliver stop 1 of 3');
-    expect(notSentSubject(p.outbox.entries)).toBe('3 pages are');
+    expect(notSentQuestion(p.outbox.entries, 'Priya Shah')).toBe(
+      '3 pages are not sent yet — they stay on this phone for Priya Shah. Log out anyway?',
+    );
 
     const box = p.restart(true);
     await box.claim('multi1');
@@ -283,4 +285,87 @@ test('a pass asked for while one runs runs once more after it, and only once', a
       .fuelLog.slice(-3)
       .map((f) => f.amount),
   ).toEqual([10, 11, 12]);
+});
+
+describe('the texts of what waits', () => {
+  const entry = (over: Partial<Entry>): Entry => ({
+    id: 'e',
+    user: 'u',
+    made: '2025-05-06T15:00:00.000Z',
+    seq: 1,
+    loadId: 'L-1',
+    status: 'delivered',
+    label: 'Delivered',
+    pages: [],
+    fuel: null,
+    closedByPod: false,
+    stuck: null,
+    ...over,
+  });
+  const page = (sent: boolean) => ({
+    kind: 'pod',
+    name: 'p.jpg',
+    file: sent ? '' : '1.jpg',
+    pageId: Math.random().toString(),
+    sent,
+  });
+  test.each<[string, Entry[], string, string]>([
+    [
+      'one page, one step',
+      [entry({ pages: [page(false), page(true)] })],
+      '1 page, then Delivered',
+      '1 page is not sent yet — it stays on this phone for Rosa. Log out anyway?',
+    ],
+    [
+      'a step alone',
+      [entry({ status: 'at_pickup', label: 'At pickup' })],
+      'At pickup',
+      '1 update is not sent yet — it stays on this phone for Rosa. Log out anyway?',
+    ],
+    [
+      'fills',
+      [
+        entry({ loadId: '', status: '', fuel: { amount: 1, gallons: 0, where: '' } }),
+        entry({ loadId: '', status: '', fuel: { amount: 2, gallons: 0, where: '' } }),
+      ],
+      '2 fuel fills',
+      '2 updates are not sent yet — they stay on this phone for Rosa. Log out anyway?',
+    ],
+  ])('%s', (_what, entries, strip, question) => {
+    expect(waitingText(entries)).toBe(strip);
+    expect(notSentQuestion(entries, 'Rosa')).toBe(question);
+  });
+});
+
+describe('reading a kept entry', () => {
+  const good = {
+    id: 'e1',
+    user: 'dock1',
+    made: '2025-05-06T15:00:00.000Z',
+    seq: 3,
+    loadId: 'L-1',
+    status: 'delivered',
+    label: 'Delivered',
+    pages: [{ kind: 'pod', name: 'pod.jpg', file: '1.jpg', pageId: 'p1', sent: false }],
+    fuel: null,
+    closedByPod: false,
+    stuck: null,
+  };
+  test('a whole entry reads back as written', () => {
+    expect(readEntry(JSON.parse(JSON.stringify(good)))).toEqual(good);
+  });
+  test.each<[string, Record<string, unknown>]>([
+    ['no id', { id: '' }],
+    ['a time that is no time', { made: 'yesterday' }],
+    ['a page file that climbs out of its folder', { pages: [{ ...good.pages[0], file: '../x.jpg' }] }],
+    ['an unsent page without its copy', { pages: [{ ...good.pages[0], file: '' }] }],
+    ['the same page twice', { pages: [good.pages[0], { ...good.pages[0], file: '2.jpg' }] }],
+    ['a fill and a step at once', { fuel: { amount: 5, gallons: 0, where: '' } }],
+    ['neither a fill nor a step', { loadId: '' }],
+    ['a fill of no money', { loadId: '', status: '', pages: [], fuel: { amount: 0, gallons: 0, where: '' } }],
+    ['a refusal that is not a sentence', { stuck: 409 }],
+    ['pages that are not a list', { pages: {} }],
+  ])('%s is damaged', (_what, change) => {
+    expect(readEntry({ ...good, ...change })).toBeNull();
+  });
 });
