@@ -209,7 +209,9 @@ export class Conversation extends Notifier {
       this.changed();
       // The bytes are read as they are sent: a file deleted, cut short or not copied meanwhile fails here, as
       // one that cannot be picked fails at once.
-      this.#tell(e instanceof UserMessage ? `Not sent: ${e.message}` : `Could not open that: ${errorText(e)}`);
+      this.#tell(
+        e instanceof UserMessage ? `Not sent: ${e.message}` : `Could not open that: ${errorText(e)}`,
+      );
     } finally {
       if (this.#alive) {
         this.#busy = false;

@@ -1257,11 +1257,11 @@ describe('record files that did not survive', () => {
     const again = p.restart();
     await again.shop.load();
     expect(ids(again)).toEqual([a.id]);
-    expect(await tree(path.join(p.dir, 'queue'))).toEqual([
-      `${a.id}.json`,
-      `${a.id}.json.aside/x`,
-      `${b.id}.json.x`,
-    ]);
+    expect(await tree(path.join(p.dir, 'queue'))).toEqual(
+      [`${a.id}.json`, `${a.id}.json.aside/x`, `${b.id}.json.x`].sort(),
+    );
+    // The empty folder in b's place went aside too.
+    expect(await fs.readdir(`${recordOf(p, b)}.aside`)).toEqual([]);
   });
 
   test('every record damaged: no folder is deleted, on this start or later ones, until the worker signs out', async () => {

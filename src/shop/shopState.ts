@@ -423,16 +423,16 @@ export class ShopState extends Notifier {
       const root = await this.root();
       // The back end's numbers as it wrote them: an id beyond a double's precision stays that id.
       const text = encodeJson({ loadedAt: this._listLoadedAt ?? this.listFetchedAt, jobs: this.rawJobs });
+      const file = this.files.join(root, LIST);
       try {
-        await this.files.writeDurable(this.files.join(root, LIST), text);
+        await this.files.writeDurable(file, text);
       } catch (e) {
         this.listDirty = true;
-        if (await this.setAsideFolder(this.files.join(root, LIST))) {
-          await this.files.writeDurable(this.files.join(root, LIST), text);
-          this.listDirty = false;
-          return;
-        }
-        throw e;
+        // A folder in the place of the file or of its temp file goes aside, and the list is written again.
+        const aside = [await this.setAsideFolder(file), await this.setAsideFolder(`${file}.tmp`)];
+        if (!aside.includes(true)) throw e;
+        await this.files.writeDurable(file, text);
+        this.listDirty = false;
       }
     });
     this.listSaves = run.catch(() => undefined);

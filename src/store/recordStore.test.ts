@@ -137,6 +137,15 @@ describe('damaged files are set aside, never deleted', () => {
     expect(await fs.readFile(path.join(dir, 'f.json.aside', 'inner', 'photo.jpg'), 'utf8')).toBe('bytes');
   });
 
+  test('a folder where a save puts its temp file is moved aside too; the save goes through', async () => {
+    const store = open();
+    await store.save('t', { n: 1 });
+    await fs.mkdir(path.join(dir, 't.json.tmp', 'inner'), { recursive: true });
+    await store.save('t', { n: 2 });
+    expect(byId(await open().load())).toEqual({ t: 2 });
+    expect(await names()).toEqual(['t.json', 't.json.tmp.aside']);
+  });
+
   test('a file where the folder should be is moved aside; the store starts empty and saves again', async () => {
     await fs.writeFile(dir, 'not a folder');
     const store = open();

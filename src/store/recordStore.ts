@@ -27,7 +27,7 @@ const ASIDE = '.aside';
 /** Ids that are their own file name; anything else is named by its digest. */
 const plainId = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 /** Files read at the same time while loading. */
-const READ_AHEAD = 16;
+const READ_AHEAD = 64;
 
 /** The file name part for an id: the id itself when plain, else "~" and the SHA-256 of its UTF-16 code units. */
 export function recordName(id: string): string {
@@ -94,7 +94,15 @@ export class RecordStore<T> {
     }
     const out: StoredRecord<T>[] = [];
     for (let at = 0; at < wanted.length; at += READ_AHEAD) {
-      const got = await Promise.all(wanted.slice(at, at + READ_AHEAD).map((name) => this.readOne(name)));
+      const got = await Promise.all(
+        wanted.slice(at, at + READ_AHEAD).map((name) =>
+          this.readOne(name).catch((e: unknown) => {
+            // Nothing of it is lost: the file stays where it is for the next start.
+            this.log.line(`${this.path(name)} not read: ${errorName(e)}`);
+            return null;
+          }),
+        ),
+      );
       for (const r of got) if (r !== null) out.push(r);
     }
     return out;
@@ -115,12 +123,15 @@ export class RecordStore<T> {
       try {
         await this.files.writeDurable(file, text);
       } catch (e) {
-        // A folder (or anything unreadable) where the record's file should be: moved aside, then written again.
-        if (!(await this.unreadable(file))) {
+        // A folder (or anything unreadable) where the record's file or its temp file should be: moved aside,
+        // then written again.
+        const blocked: string[] = [];
+        for (const p of [file, this.path(name + TEMP)]) if (await this.unreadable(p)) blocked.push(p);
+        if (blocked.length === 0) {
           this.made = false;
           throw e;
         }
-        await this.setAside(file, 'not a readable file');
+        for (const p of blocked) await this.setAside(p, 'not a readable file');
         await this.files.writeDurable(file, text);
       }
     });
@@ -172,7 +183,7 @@ export class RecordStore<T> {
     try {
       text = await this.files.readText(file);
     } catch (e) {
-      if (!(await this.files.exists(file))) return null; // removed meanwhile
+      if (!(await this.files.exists(file).catch(() => true))) return null; // removed meanwhile
       await this.setAside(file, `not a readable file: ${errorName(e)}`);
       return null;
     }
@@ -231,11 +242,11 @@ export class RecordStore<T> {
     for (let n = 2; await this.files.exists(to).catch(() => false); n++) to = `${path}${ASIDE}-${n}`;
     try {
       await this.files.rename(path, to);
-      this.log.line(`store: ${path} set aside as ${to}: ${why}`);
+      this.log.line(`${path} set aside as ${to}: ${why}`);
     } catch (e) {
       if (this.told.has(path)) return;
       this.told.add(path);
-      this.log.line(`store: ${path} cannot be read (${why}) nor set aside: ${errorName(e)}`);
+      this.log.line(`${path} cannot be read (${why}) nor set aside: ${errorName(e)}`);
     }
   }
 }
