@@ -449,8 +449,13 @@ async function run(user: User, actions: Action[], rate: number, seed: number): P
   }
   await link.quiet();
   expect(outbox.entries).toEqual([]);
-  // Nothing left but the files a power cut damaged, set aside.
-  expect((await tree(dir)).filter((f) => !f.includes('.aside'))).toEqual([]);
+  // Nothing left but the files a power cut damaged, set aside with their pages.
+  const left = await tree(dir);
+  const aside = (f: string) => {
+    const m = /^(.*)\.files\//.exec(f);
+    return m !== null && left.some((g) => g.startsWith(`${m[1]}.json.aside`));
+  };
+  expect(left.filter((f) => !f.includes('.aside') && !aside(f))).toEqual([]);
 
   // Nothing the driver kept was lost.
   for (const [id, k] of kept) if (!gone.has(id)) expect({ id, taken: taken(k) }).toEqual({ id, taken: true });

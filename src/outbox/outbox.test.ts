@@ -264,6 +264,28 @@ describe('refusals and the session', () => {
     expect(p.outcomes).toEqual([['Fuel logged — $40.00 added to this week', true]]);
     expect((await tree(p.dir)).some((f) => f.includes('aside'))).toBe(true);
   });
+
+  test('the pages of a damaged entry stay with it; pages whose entry was never saved are tidied away', async () => {
+    const p = await phone('driver1');
+    await p.outbox.claim('driver1');
+    await p.outbox.addStep({
+      id: 'kept',
+      loadId: SINGLE,
+      status: 'picked_up',
+      pages: [await p.page('bol', 'b.jpg')],
+    });
+    await fs.writeFile(path.join(p.dir, 'kept.json'), 'not json');
+    // A copy made just before the phone died, its record never written.
+    await fs.mkdir(path.join(p.dir, 'never.files'));
+    await fs.writeFile(path.join(p.dir, 'never.files', '1.jpg'), 'x');
+    const box = p.restart(false);
+    await box.claim('driver1');
+    expect(box.entries).toEqual([]);
+    expect(await tree(p.dir)).toEqual(['kept.files/1.jpg', 'kept.json.aside']);
+    // Another user's sign-in takes even those away.
+    await box.claim('lease1');
+    expect(await tree(p.dir)).toEqual([]);
+  });
 });
 
 test('a pass asked for while one runs runs once more after it, and only once', async () => {

@@ -152,6 +152,9 @@ export class Outbox extends Notifier {
     const names = await this.files.list(this.dir).catch(() => [] as string[]);
     for (const name of names) {
       if (!name.endsWith('.files') || own.has(name)) continue;
+      // The pages of a record the store set aside stay with it.
+      const record = name.slice(0, -'.files'.length) + '.json';
+      if (names.some((n) => n.startsWith(record))) continue;
       // An entry being made right now has its folder before its record.
       if (this.list.some((e) => this.base(this.store.filesDir(e.id)) === name)) continue;
       if (this.making.has(name)) continue;
@@ -188,6 +191,9 @@ export class Outbox extends Notifier {
       await this.files.remove(this.store.filesDir(e.id));
       await this.store.remove(e.id);
     }
+    // What the store set aside was the last user's too; the folder itself stays the store's.
+    for (const name of await this.files.list(this.dir).catch(() => [] as string[]))
+      await this.files.remove(this.files.join(this.dir, name)).catch(() => {});
   }
 
   // ---- what the driver does
