@@ -328,6 +328,68 @@ describe('a driver', () => {
   });
 });
 
+describe('posts the phone marks with its own id', () => {
+  let t: string;
+  const post = (p: string, body: unknown) => call('POST', `${API}/${p}`, { token: t, body });
+  const doc = (fields: Record<string, string>) =>
+    call('POST', `${API}/doc`, { token: t, form: form(fields, { name: 'pod.jpg', bytes: page() }) });
+  const me = async () => (await call('GET', `${API}/me`, { token: t })).body;
+
+  test('a repeated page, status or fuel post gets its first answer and stores nothing twice', async () => {
+    await start();
+    t = await signIn('multi1');
+    const id = 'L-20902';
+    const at = await post('status', { loadId: id, status: 'at_delivery', requestId: 'r-1' });
+    expect(at.status).toBe(200);
+    expect(await post('status', { loadId: id, status: 'at_delivery', requestId: 'r-1' })).toEqual(at);
+    const pod = await doc({ loadId: id, type: 'pod', pageId: 'p-1' });
+    expect(await doc({ loadId: id, type: 'pod', pageId: 'p-1' })).toEqual(pod);
+    expect((await me()).active.docs.filter((d: any) => d.type === 'pod')).toHaveLength(1);
+    const drop = await post('status', { loadId: id, status: 'delivered', requestId: 'r-2' });
+    expect(drop.body).toMatchObject({ multiStop: true, stopsDone: 1, stopsTotal: 3 });
+    // The drop's answer again, not "already delivered", and not a second drop.
+    expect(await post('status', { loadId: id, status: 'delivered', requestId: 'r-2' })).toEqual(drop);
+    expect((await me()).active).toMatchObject({ stopsDone: 1, status: 'in_transit' });
+    // Without an id a repeat is a new post, as before.
+    expect((await post('status', { loadId: id, status: 'delivered' })).body).toEqual({
+      error: 'already delivered',
+    });
+
+    t = await signIn('lease1');
+    const fill = { amount: 90, gallons: 20, where: 'Loves', requestId: 'f-1' };
+    const first = await post('fuel', fill);
+    expect(await post('fuel', fill)).toEqual(first);
+    await post('fuel', { ...fill, requestId: 'f-2' });
+    expect((await me()).fuelLog.filter((f: any) => f.amount === 90)).toHaveLength(2);
+  });
+
+  test('a refused post stores nothing, so its repeat is handled afresh', async () => {
+    await start();
+    t = await signIn('driver1');
+    const id = 'L-20877';
+    await post('status', { loadId: id, status: 'at_pickup' });
+    const early = await post('status', { loadId: id, status: 'at_delivery', requestId: 'r-9' });
+    expect(early.status).toBe(200);
+    const refused = await post('status', { loadId: id, status: 'delivered', requestId: 'r-10' });
+    expect(refused.status).toBe(409);
+    const pod = await doc({ loadId: id, type: 'pod', pageId: 'p-9' });
+    expect(pod.body).toMatchObject({ autoDelivered: true });
+    expect((await post('status', { loadId: id, status: 'delivered', requestId: 'r-10' })).body).toEqual({
+      error: 'already delivered',
+    });
+  });
+
+  test.each([
+    ['a number', 7],
+    ['a long text', 'x'.repeat(101)],
+  ])('an id that is %s is refused', async (_what, requestId) => {
+    await start();
+    t = await signIn('driver1');
+    expect((await post('status', { loadId: 'L-20877', status: 'at_pickup', requestId })).status).toBe(400);
+    expect((await me()).active.status).toBe('new');
+  });
+});
+
 describe('chat', () => {
   let t: string;
   const thread = async (dept: string) =>

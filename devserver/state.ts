@@ -163,6 +163,8 @@ export interface Driver {
   openBreakdown: { from: string } | null;
   alerts: { type: string; at: string }[];
   threads: Record<Dept, Message[]>;
+  /** The first answer to each page, status or fuel post the phone marked with its own id (`pageId`, `requestId`). */
+  answered: Map<string, Json>;
 }
 
 export interface InvoiceRead {
@@ -424,6 +426,7 @@ export class DevState {
       openBreakdown: d.openBreakdown ? { ...d.openBreakdown } : null,
       alerts: [],
       threads,
+      answered: new Map(),
     };
   }
 
@@ -685,7 +688,28 @@ export class DevState {
     }
   }
 
+  /**
+   * A post that carries the phone's own id for it: a repeat (its answer was lost on the way back, or the phone
+   * sent it again after a restart) gets the first answer, and nothing is stored twice. A refusal stores nothing,
+   * so a repeat of a refused post is handled afresh.
+   */
+  private once(d: Driver, kind: string, id: unknown, work: () => Json): Json {
+    if (id === undefined || id === null || id === '') return work();
+    if (typeof id !== 'string' || id.length > 100)
+      fail(400, `The ${kind} id must be a text of up to 100 characters.`);
+    const key = `${kind}:${id}`;
+    const first = d.answered.get(key);
+    if (first) return structuredClone(first);
+    const answer = work();
+    d.answered.set(key, structuredClone(answer));
+    return answer;
+  }
+
   setStatus(d: Driver, body: Json): Json {
+    return this.once(d, 'status', body.requestId, () => this.newStatus(d, body));
+  }
+
+  private newStatus(d: Driver, body: Json): Json {
     const loadId = textOf(body, 'loadId', 'Say which load (loadId).');
     const status = textOf(body, 'status', 'Say which status.');
     const l = this.assigned(d, loadId);
@@ -735,6 +759,14 @@ export class DevState {
   }
 
   addDoc(d: Driver, fields: Record<string, string>, file: { name: string; bytes: Buffer } | null): Json {
+    return this.once(d, 'page', fields.pageId, () => this.newDoc(d, fields, file));
+  }
+
+  private newDoc(
+    d: Driver,
+    fields: Record<string, string>,
+    file: { name: string; bytes: Buffer } | null,
+  ): Json {
     const loadId = fields.loadId ?? '';
     const type = fields.type ?? '';
     if (!loadId) fail(400, 'Say which load (loadId).');
@@ -821,6 +853,10 @@ export class DevState {
   }
 
   addFuel(d: Driver, body: Json): Json {
+    return this.once(d, 'fuel', body.requestId, () => this.newFuel(d, body));
+  }
+
+  private newFuel(d: Driver, body: Json): Json {
     if (!d.isLease) fail(403, 'Fuel is logged by lease drivers only.');
     const amount = body.amount;
     if (!finite(amount) || amount <= 0) fail(400, 'Enter the dollar amount first.');

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon } from '../ui/icons';
 import { useAppStateOnce } from '../session/appState';
 import { BigButton } from '../ui/controls';
+import { OutboxStrip } from '../outbox/outboxStrip';
 import { Text, useTheme } from '../ui/paper';
 
 /**
@@ -33,6 +34,12 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
           <Text variant="bodyLarge" style={[styles.gap, styles.centerText]}>
             {error}
           </Text>
+          {/* What the driver kept for later is still on the phone, and can be sent from here too. */}
+          {!app.isWorker ? (
+            <View style={styles.strip}>
+              <OutboxStrip />
+            </View>
+          ) : null}
           <View style={styles.buttons}>
             <BigButton label="Try again" tone="primary" onPressed={onRetry ?? (() => void app.refresh())} />
             <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
@@ -48,4 +55,5 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   gap: { marginTop: 16 },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
+  strip: { alignSelf: 'stretch', marginTop: 16 },
 });

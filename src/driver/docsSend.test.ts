@@ -1,5 +1,5 @@
 import { UserMessage } from '../session/appState';
-import { pageForm, POD_FIRST, sendDocs, type Pages } from './docsSend';
+import { pageForm, POD_FIRST, sendDocs, type Pages, type SendMemory } from './docsSend';
 
 type Call = [string, ...unknown[]];
 
@@ -8,18 +8,23 @@ function session(
   script: { uploads?: (Record<string, unknown> | Error)[]; status?: Record<string, unknown> | Error } = {},
 ) {
   const calls: Call[] = [];
+  /** The page and request ids, in the order sent. */
+  const ids: string[] = [];
   let upload = 0;
   return {
     calls,
+    ids,
     app: {
-      async uploadDoc(loadId: string, type: string, path: string, name: string) {
+      async uploadDoc(loadId: string, type: string, path: string, name: string, pageId?: string) {
         calls.push(['upload', loadId, type, name]);
+        ids.push(pageId ?? '');
         const a = script.uploads?.[upload++] ?? {};
         if (a instanceof Error) throw a;
         return a;
       },
-      async setStatus(loadId: string, status: string) {
+      async setStatus(loadId: string, status: string, requestId?: string) {
         calls.push(['status', loadId, status]);
+        ids.push(requestId ?? '');
         const a = script.status ?? {};
         if (a instanceof Error) throw a;
         return a;
@@ -31,13 +36,15 @@ function session(
   };
 }
 
-const page = (name: string) => ({ path: `/tmp/${name}`, name });
+const page = (name: string) => ({ path: `/tmp/${name}`, name, pageId: `p-${name}` });
+const memory = (): SendMemory => ({ went: new Set(), closedByPod: false, requestId: 'r-1' });
 
 async function run(
   status: string,
   pages: Pages,
   script: Parameters<typeof session>[0] = {},
   shown = () => true,
+  kept = memory(),
 ) {
   const s = session(script);
   const progress: string[] = [];
@@ -46,10 +53,11 @@ async function run(
     loadId: 'L-1',
     status,
     pages,
+    memory: kept,
     progress: (t) => progress.push(t),
     shown,
   });
-  return { outcome, calls: s.calls, progress };
+  return { outcome, calls: s.calls, ids: s.ids, progress };
 }
 
 test('no pages on a loaded sheet posts the status at once and says nothing of pages', async () => {
@@ -64,7 +72,7 @@ test.each<[string, Pages]>([
   ['an emptied POD list', { pod: [], receipt: [page('r.jpg')] }],
 ])('a delivery with %s is refused before anything is sent', async (_, pages) => {
   const r = await run('delivered', pages);
-  expect(r.outcome).toEqual({ kind: 'failed', note: POD_FIRST });
+  expect(r.outcome).toEqual({ kind: 'failed', note: POD_FIRST, offline: false });
   expect(r.calls).toEqual([]);
 });
 
@@ -140,6 +148,7 @@ test('the second of three pages failing tells how many reached the office', asyn
   expect(r.outcome).toEqual({
     kind: 'failed',
     note: 'No connection — check your signal and try again — 1 of 3 page(s) were sent; press the button again to finish',
+    offline: true,
   });
   expect(r.calls.filter((c) => c[0] === 'upload')).toHaveLength(2);
 });
@@ -162,7 +171,7 @@ test.each<[string, Parameters<typeof session>[0], string]>([
   ],
 ])('%s', async (_, script, note) => {
   const r = await run('delivered', { pod: [page('a.jpg'), page('b.jpg')] }, script);
-  expect(r.outcome).toEqual({ kind: 'failed', note });
+  expect(r.outcome).toEqual({ kind: 'failed', note, offline: false });
 });
 
 test.each<[string, string, boolean]>([
@@ -183,6 +192,7 @@ test.each<[string, string, boolean]>([
         status === 'delivered'
           ? `${refusal} — 1 of 1 page(s) were sent; press the button again to finish`
           : refusal,
+      offline: false,
     });
   }
 });
@@ -201,10 +211,49 @@ test('a sheet closed while sending says nothing', async () => {
     loadId: 'L-1',
     status: 'picked_up',
     pages: { bol: [page('a.jpg')] },
+    memory: memory(),
     progress: () => {},
     shown: () => open,
   });
   expect(outcome).toEqual({ kind: 'gone' });
+});
+
+describe('a press after a failure', () => {
+  const pages: Pages = { pod: [page('a.jpg'), page('b.jpg')], receipt: [page('c.jpg')] };
+  const offline = new UserMessage('No connection — check your signal and try again');
+
+  test('sends only the pages that have not gone, under their ids, then the status under the same request id', async () => {
+    const kept = memory();
+    const first = await run('delivered', pages, { uploads: [{}, offline] }, () => true, kept);
+    expect(first.outcome).toMatchObject({ kind: 'failed', offline: true });
+    const second = await run('delivered', pages, {}, () => true, kept);
+    expect(second.calls).toEqual([
+      ['upload', 'L-1', 'pod', 'b.jpg'],
+      ['upload', 'L-1', 'receipt', 'c.jpg'],
+      ['status', 'L-1', 'delivered'],
+    ]);
+    expect(second.ids).toEqual(['p-b.jpg', 'p-c.jpg', 'r-1']);
+    expect(second.progress[0]).toBe('Sending page 2 of 3…');
+    expect(second.outcome).toEqual({ kind: 'done', message: 'Status updated ✓ · 3 page(s) sent' });
+  });
+
+  test('after every page went and the status failed, posts the status alone', async () => {
+    const kept = memory();
+    await run('delivered', pages, { status: offline }, () => true, kept);
+    const again = await run('delivered', pages, {}, () => true, kept);
+    expect(again.calls).toEqual([['status', 'L-1', 'delivered']]);
+  });
+
+  test('a POD that closed the delivery on the first press still holds on the second', async () => {
+    const kept = memory();
+    await run('delivered', pages, { uploads: [{ autoDelivered: true }, offline] }, () => true, kept);
+    const again = await run('delivered', pages, {}, () => true, kept);
+    expect(again.calls.map((c) => c[0])).toEqual(['upload', 'upload', 'refresh']);
+    expect(again.outcome).toEqual({
+      kind: 'done',
+      message: 'Delivered ✓ — closed on your POD · 3 page(s) sent',
+    });
+  });
 });
 
 test.each<[string, string]>([

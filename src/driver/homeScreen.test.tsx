@@ -177,7 +177,10 @@ test('an in-transit load: two steps done, only "At delivery" can be pressed, and
   fireEvent.press(button('At delivery'));
   await screen.findByText('Status updated ✓');
   expect(back.posts()).toEqual([
-    { path: '/api/driver-app/status', body: { loadId: 'L-7', status: 'at_delivery' } },
+    {
+      path: '/api/driver-app/status',
+      body: { loadId: 'L-7', status: 'at_delivery', requestId: expect.any(String) },
+    },
   ]);
   expect(button('At delivery ✓')).toBeDisabled();
   expect(button('Delivered')).toBeEnabled();

@@ -16,6 +16,8 @@ import {
   SameLabelSize,
   type Screen,
   SectionCard,
+  errorText,
+  toast,
   useLooks,
   useScheme,
   useScreen,
@@ -35,7 +37,12 @@ import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
 import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
-import { showDocsAndStatus, showFuelSheet } from './sheets';
+import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
+import { NO_CONNECTION } from '../session/api';
+import { UserMessage } from '../session/appState';
+import { useNotifier } from '../session/notifier';
+import { notSentQuestion } from '../outbox/entries';
+import { OutboxStrip } from '../outbox/outboxStrip';
 
 // A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
 // home screen, which stays.
@@ -48,6 +55,8 @@ function useHomeScreen(): Screen {
 
 export function HomeScreen() {
   const app = useAppState();
+  // The outbox's strip comes and goes with its entries.
+  useNotifier(app.outbox);
   const me = app.me;
   const looks = useLooks();
   const screen = useScreen();
@@ -59,10 +68,13 @@ export function HomeScreen() {
   const who = me.truck !== '' ? `${me.name} · Truck ${me.truck}` : me.name;
 
   const logOut = async () => {
+    const waiting = app.outbox.entries;
     const yes = await confirm(
       screen,
       'Log out?',
-      'You will need your username and password to sign in again.',
+      waiting.length > 0
+        ? notSentQuestion(waiting, me.name)
+        : 'You will need your username and password to sign in again.',
       'Log out',
     );
     if (yes) await app.signOut();
@@ -115,6 +127,7 @@ export function cards(app: AppState, me: Me): ReactElement[] {
   if (app.error !== null) list.push(<ProblemBanner key="problem" message={app.error} />);
   if (me.earnings) list.push(<EarningsCard key="earnings" earnings={me.earnings} />);
   me.offers.forEach((offer, n) => list.push(<OfferCard key={`offer-${n}-${offer.id}`} load={offer} />));
+  if (app.outbox.entries.length > 0) list.push(<OutboxStrip key="outbox" />);
   if (me.active)
     list.push(<ActiveLoadCard key="active" load={me.active} eta={me.eta} samsara={me.samsara} />);
   if (!me.active && me.offers.length === 0) list.push(<NoLoadCard key="none" />);
@@ -260,8 +273,17 @@ export function nextStep(load: LoadView): Step | null {
   return steps(load).find((s) => statusOrder.indexOf(s.key) > load.statusIndex) ?? null;
 }
 
-/** What pressing the next step does: the paperwork steps open the documents sheet, the others post at once. */
-export async function advance(screen: Screen, app: AppState, load: LoadView, step: Step): Promise<void> {
+/**
+ * What pressing the next step does: the paperwork steps open the documents sheet, the others post at once under
+ * `requestId`. Gives true when a simple step met no signal, so the card may offer to send it later.
+ */
+export async function advance(
+  screen: Screen,
+  app: AppState,
+  load: LoadView,
+  step: Step,
+  requestId?: string,
+): Promise<boolean> {
   if (step.key === 'delivered' && load.multiDrop) {
     const k = load.stopsDone + 1;
     const n = load.deliveryStops.length;
@@ -269,14 +291,37 @@ export async function advance(screen: Screen, app: AppState, load: LoadView, ste
     await showDocsAndStatus(screen, load.id, 'delivered', {
       title: final ? 'Final stop — POD required' : `Stop ${k} of ${n} — POD required`,
       confirmLabel: final ? 'Confirm final stop delivered' : `Confirm stop ${k} delivered`,
+      stepLabel: step.label,
     });
-    return;
+    return false;
   }
   if (step.key === 'picked_up' || step.key === 'delivered') {
-    await showDocsAndStatus(screen, load.id, step.key);
-    return;
+    await showDocsAndStatus(screen, load.id, step.key, { stepLabel: step.label });
+    return false;
   }
-  await attempt(screen, () => app.setStatus(load.id, step.key), { done: 'Status updated ✓' });
+  let offline = false;
+  await attempt(
+    screen,
+    async () => {
+      try {
+        await app.setStatus(load.id, step.key, requestId);
+      } catch (e) {
+        offline = e instanceof UserMessage && e.message === NO_CONNECTION;
+        throw e;
+      }
+    },
+    { done: 'Status updated ✓' },
+  );
+  return offline;
+}
+
+/** The load's steps that wait in the outbox, and the status the load will have once they are sent. */
+function waitingSteps(app: AppState, load: LoadView): { keys: Set<string>; index: number; blocked: boolean } {
+  const kept = app.outbox.stepsOf(load.id);
+  const keys = new Set(kept.map((e) => e.status));
+  const index = Math.max(load.statusIndex, ...kept.map((e) => statusOrder.indexOf(e.status)));
+  // After a waiting drop, what comes next depends on what the back end makes of it.
+  return { keys, index, blocked: keys.has('delivered') };
 }
 
 export function ActiveLoadCard({
@@ -289,11 +334,33 @@ export function ActiveLoadCard({
   samsara: boolean;
 }) {
   const app = useAppStateOnce();
+  useNotifier(app.outbox);
   const screen = useHomeScreen();
   const theme = useTheme();
   const [busy, guard] = useBusy();
-  const next = nextStep(load);
+  // A simple step that met no signal, with the id it went under: offered to the outbox.
+  const [missed, setMissed] = useState<{ key: string; id: string } | null>(null);
+  const waiting = waitingSteps(app, load);
+  const next = waiting.blocked
+    ? null
+    : (steps(load).find((s) => statusOrder.indexOf(s.key) > waiting.index) ?? null);
   const n = load.deliveryStops.length;
+  const press = (step: Step) =>
+    guard(async () => {
+      const id = missed?.key === step.key ? missed.id : app.outbox.newId();
+      const offline = await advance(screen, app, load, step, id);
+      setMissed(offline ? { key: step.key, id } : null);
+    });
+  const keep = (step: Step, id: string) =>
+    guard(async () => {
+      try {
+        await app.outbox.addStep({ id, loadId: load.id, status: step.key, label: step.label });
+        setMissed(null);
+        toast(screen, 'Saved — it goes to the office as soon as there is a signal.', { good: true });
+      } catch (e) {
+        toast(screen, `Something went wrong: ${errorText(e)}`, { bad: true });
+      }
+    });
   return (
     <SectionCard title="Current load">
       <View style={styles.titleRow}>
@@ -319,17 +386,28 @@ export function ActiveLoadCard({
       ))}
       {steps(load).map((step) => {
         const done = stepDone(step, load);
-        const label = done ? `${step.label} ✓` : step.label;
+        const kept = waiting.keys.has(step.key) && !done;
+        const label = done ? `${step.label} ✓` : kept ? `${step.label} — waiting for signal` : step.label;
         const isNext = next !== null && step.key === next.key;
+        const offer = isNext && missed?.key === step.key ? missed : null;
         return (
-          <BigButton
-            key={step.key}
-            label={label}
-            icon={step.icon}
-            done={done}
-            tone={isNext ? 'primary' : 'ghost'}
-            onPressed={isNext && !busy ? () => void guard(() => advance(screen, app, load, step)) : null}
-          />
+          <View key={step.key} style={styles.steps}>
+            {offer ? (
+              <BigButton
+                label={KEEP_FOR_LATER}
+                icon="cloud-upload"
+                tone="primary"
+                onPressed={busy ? null : () => void keep(step, offer.id)}
+              />
+            ) : null}
+            <BigButton
+              label={label}
+              icon={kept ? 'cloud-upload' : step.icon}
+              done={done}
+              tone={isNext && !offer ? 'primary' : 'ghost'}
+              onPressed={isNext && !busy ? () => void press(step) : null}
+            />
+          </View>
         );
       })}
     </SectionCard>
@@ -476,15 +554,26 @@ export function HistoryCard({ weeks }: { weeks: readonly PaidWeek[] }) {
 export function FuelCard({ me }: { me: Me }) {
   const theme = useTheme();
   const screen = useHomeScreen();
+  const app = useAppStateOnce();
+  // Fills that wait for a signal are listed, but counted only once the back end has them.
+  const waiting = useNotifier(app.outbox).fills;
   const total = me.fuelLog.reduce((sum, f) => sum + f.amount, 0);
   return (
     <SectionCard title="Fuel this week">
-      {me.fuelLog.length > 0 ? (
+      {me.fuelLog.length > 0 || waiting.length > 0 ? (
         <>
           {me.fuelLog.map((f, k) => (
             <Line key={k} title={f.description} detail={f.date} amount={money(f.amount)} />
           ))}
-          <KeyValue label="Week total" value={money(total)} />
+          {waiting.map((f, k) => (
+            <Line
+              key={`waiting-${k}`}
+              title={`${money(f.amount)} · waiting for signal`}
+              detail={f.where}
+              amount=""
+            />
+          ))}
+          {me.fuelLog.length > 0 ? <KeyValue label="Week total" value={money(total)} /> : null}
         </>
       ) : (
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
@@ -521,6 +610,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   loadTitle: { fontSize: 20, fontWeight: '800' },
   small: { height: 4 },
+  steps: { gap: 8 },
   drop: {
     flexDirection: 'row',
     alignItems: 'center',

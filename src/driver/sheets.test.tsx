@@ -90,7 +90,12 @@ describe('documents sheet', () => {
       ['/api/driver-app/doc', 'receipt'],
       ['/api/driver-app/status', 'delivered'],
     ]);
-    expect(back.posts()[0].body).toEqual({ loadId: 'L-7', type: 'pod', file: 'SCAN.PDF' });
+    expect(back.posts()[0].body).toEqual({
+      loadId: 'L-7',
+      type: 'pod',
+      pageId: expect.any(String),
+      file: 'SCAN.PDF',
+    });
   });
 
   test('a failure after the first of three pages keeps every page and tells how far it got', async () => {
@@ -156,7 +161,10 @@ describe('fuel sheet', () => {
     press('Save fill');
     await screen.findByText('Fuel logged — $385.40 added to this week');
     expect(back.posts()).toEqual([
-      { path: '/api/driver-app/fuel', body: { amount: 385.4, gallons: 112.5, where: 'Pilot, Dalton GA' } },
+      {
+        path: '/api/driver-app/fuel',
+        body: { amount: 385.4, gallons: 112.5, where: 'Pilot, Dalton GA', requestId: expect.any(String) },
+      },
     ]);
   });
 
@@ -179,7 +187,12 @@ describe('fuel sheet', () => {
     back.ctl.answer = () => ({ status: 403, body: '{"error":"Fuel is logged by lease drivers only."}' });
     press('Save fill');
     expect(await screen.findByText('Fuel is logged by lease drivers only.')).toBeTruthy();
-    expect(back.posts()[0].body).toEqual({ amount: 50, gallons: 0, where: '' });
+    expect(back.posts()[0].body).toEqual({
+      amount: 50,
+      gallons: 0,
+      where: '',
+      requestId: expect.any(String),
+    });
     expect(screen.getByLabelText('Amount paid ($)').props.value).toBe('50');
     expect(screen.getByRole('button', { name: 'Save fill' })).toBeEnabled();
   });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
+import { NO_CONNECTION } from '../session/api';
 import { useAppStateOnce, UserMessage } from '../session/appState';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
@@ -20,7 +21,18 @@ import {
 } from '../ui/controls';
 import { money } from '../ui/format';
 import { type CloseSheet, openSheet, sheetInput } from '../ui/sheet';
-import { defaults, kinds, pageForm, type DocKind, type Picked, sendDocs } from './docsSend';
+import { SAVED_SENTENCE } from '../outbox/outbox';
+import {
+  defaults,
+  kinds,
+  pageForm,
+  type DocKind,
+  type Picked,
+  sendDocs,
+  sendList,
+  type SendMemory,
+  type SheetPage,
+} from './docsSend';
 import { readNumber } from './numbers';
 
 /** The red inline note of a sheet. */
@@ -37,7 +49,15 @@ export function ErrorNote({ message }: { message: string }) {
   );
 }
 
-export type DocsOptions = { title?: string | null; confirmLabel?: string | null };
+export type DocsOptions = {
+  title?: string | null;
+  confirmLabel?: string | null;
+  /** The step as the card names it, for the outbox's strip ("Deliver stop 2 of 3"). */
+  stepLabel?: string | null;
+};
+
+/** The main action offered when a send met no signal. */
+export const KEEP_FOR_LATER = 'Send when there is a signal';
 
 /**
  * Opens the paperwork sheet for one status of a load and waits until it closes. True only when it closed after
@@ -47,12 +67,19 @@ export async function showDocsAndStatus(
   screen: Screen,
   loadId: string,
   status: string,
-  { title = null, confirmLabel = null }: DocsOptions = {},
+  { title = null, confirmLabel = null, stepLabel = null }: DocsOptions = {},
 ): Promise<boolean> {
   if (!screen.mounted) return false;
   const result = await openSheet<boolean>(
     (close) => (
-      <DocsSheet loadId={loadId} status={status} title={title} confirmLabel={confirmLabel} close={close} />
+      <DocsSheet
+        loadId={loadId}
+        status={status}
+        title={title}
+        confirmLabel={confirmLabel}
+        stepLabel={stepLabel}
+        close={close}
+      />
     ),
     { full: true, scroll: true },
   );
@@ -64,6 +91,7 @@ type DocsSheetProps = {
   status: string;
   title: string | null;
   confirmLabel: string | null;
+  stepLabel?: string | null;
   close: CloseSheet<boolean>;
 };
 
@@ -71,13 +99,21 @@ const FILE_TYPES = ['pdf', 'jpg', 'jpeg', 'png', 'heic'];
 // Small enough to send over a weak signal, sharp enough to read a signature.
 const PHOTO = { quality: 85, maxWidth: 2600 };
 
-export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSheetProps) {
+export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, close }: DocsSheetProps) {
   const app = useAppStateOnce();
   const screen = useScreen();
   const theme = useTheme();
-  const [pages, setPages] = useState<Record<string, Picked[]>>({});
+  const [pages, setPages] = useState<Record<string, SheetPage[]>>({});
   const [progress, setProgress] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // The last send met no signal: the sheet offers to keep everything for later.
+  const [offline, setOffline] = useState(false);
+  // Which pages went, across presses: a press after a failure sends only the rest, then the status.
+  const [memory] = useState<SendMemory>(() => ({
+    went: new Set(),
+    closedByPod: false,
+    requestId: app.outbox.newId(),
+  }));
   // The state above redraws; this one answers a second press that comes before the redraw.
   const sending = useRef(false);
   const busy = progress !== null;
@@ -85,8 +121,10 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
   const texts = defaults(status);
 
   const add = (kind: string, picked: Picked[]) => {
-    setPages((all) => ({ ...all, [kind]: [...(all[kind] ?? []), ...picked] }));
+    const fresh = picked.map((p) => ({ ...p, pageId: app.outbox.newId() }));
+    setPages((all) => ({ ...all, [kind]: [...(all[kind] ?? []), ...fresh] }));
     setError(null);
+    setOffline(false);
   };
   const remove = (kind: string, at: number) => {
     setPages((all) => ({ ...all, [kind]: (all[kind] ?? []).filter((_, k) => k !== at) }));
@@ -129,12 +167,14 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
     if (sending.current) return;
     sending.current = true;
     setError(null);
+    setOffline(false);
     try {
       const outcome = await sendDocs({
         app,
         loadId,
         status,
         pages,
+        memory,
         progress: (text) => {
           if (screen.mounted) setProgress(text);
         },
@@ -146,7 +186,38 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
       } else if (outcome.kind === 'failed') {
         setProgress(null);
         fail(outcome.note);
+        setOffline(outcome.offline);
       }
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const keep = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setProgress('Saving…');
+    try {
+      await app.outbox.addStep({
+        id: memory.requestId,
+        loadId,
+        status,
+        label: stepLabel,
+        closedByPod: memory.closedByPod,
+        pages: sendList(status, pages).map(({ kind, page }) => ({
+          kind,
+          name: page.name,
+          path: page.path,
+          pageId: page.pageId,
+          sent: memory.went.has(page.pageId),
+        })),
+      });
+      toast(screen, SAVED_SENTENCE, { good: true });
+      close(true);
+    } catch (e) {
+      if (!screen.mounted) return;
+      setProgress(null);
+      fail(`The pages could not be kept on the phone: ${errorText(e)}`);
     } finally {
       sending.current = false;
     }
@@ -177,9 +248,17 @@ export function DocsSheet({ loadId, status, title, confirmLabel, close }: DocsSh
           <Text>{progress}</Text>
         </View>
       ) : null}
+      {offline ? (
+        <BigButton
+          label={KEEP_FOR_LATER}
+          tone={delivered ? 'green' : 'primary'}
+          icon="cloud-upload"
+          onPressed={busy ? null : () => void keep()}
+        />
+      ) : null}
       <BigButton
         label={confirmLabel ?? texts.confirm}
-        tone={delivered ? 'green' : 'primary'}
+        tone={offline ? 'ghost' : delivered ? 'green' : 'primary'}
         onPressed={busy ? null : () => void send()}
       />
     </View>
@@ -318,18 +397,32 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
 
+  // The id of the last post; the same fill tried again keeps it, so the back end stores it once.
+  const last = useRef<{ body: string; id: string } | null>(null);
+  const [offline, setOffline] = useState(false);
+  const fill = () => {
+    const amount = readNumber(amountField);
+    const body = { amount, gallons: readNumber(gallonsField), where: fuelWhere(station, cityField) };
+    const key = JSON.stringify(body);
+    if (last.current?.body !== key) last.current = { body: key, id: app.outbox.newId() };
+    return { ...body, id: last.current.id };
+  };
+
   const save = async () => {
     if (busy.current) return;
     const amount = readNumber(amountField);
     if (amount <= 0) {
       setError('Enter the dollar amount first');
+      setOffline(false);
       return;
     }
     busy.current = true;
     setSaving(true);
     setError(null);
+    setOffline(false);
+    const f = fill();
     try {
-      await app.addFuel(fuelWhere(station, cityField), amount, readNumber(gallonsField));
+      await app.addFuel(f.where, f.amount, f.gallons, f.id);
       if (!screen.mounted) return;
       toast(screen, `Fuel logged — ${money(amount)} added to this week`, { good: true });
       close();
@@ -337,6 +430,31 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
       if (screen.mounted) {
         setSaving(false);
         setError(e instanceof UserMessage ? e.message : `Something went wrong: ${errorText(e)}`);
+        setOffline(e instanceof UserMessage && e.message === NO_CONNECTION);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const keep = async () => {
+    if (busy.current) return;
+    const f = fill();
+    if (f.amount <= 0) {
+      setError('Enter the dollar amount first');
+      setOffline(false);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await app.outbox.addFuel({ id: f.id, fuel: { amount: f.amount, gallons: f.gallons, where: f.where } });
+      toast(screen, SAVED_SENTENCE, { good: true });
+      close();
+    } catch (e) {
+      if (screen.mounted) {
+        setSaving(false);
+        setError(`The fill could not be kept on the phone: ${errorText(e)}`);
       }
     } finally {
       busy.current = false;
@@ -393,9 +511,12 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
         onChangeText={setCity}
       />
       {error !== null ? <ErrorNote message={error} /> : null}
+      {offline && !saving ? (
+        <BigButton label={KEEP_FOR_LATER} tone="amber" icon="cloud-upload" onPressed={() => void keep()} />
+      ) : null}
       <BigButton
         label={saving ? 'Saving…' : 'Save fill'}
-        tone="amber"
+        tone={offline && !saving ? 'ghost' : 'amber'}
         onPressed={saving ? null : () => void save()}
       />
     </View>

@@ -21,6 +21,8 @@ import type { Speech } from '../platform/speech.types';
 import type { Attachment } from '../platform/uploads.types';
 import { noCapture, type CaptureKit } from '../shop/capture';
 import { ShopState } from '../shop/shopState';
+import { Outbox } from '../outbox/outbox';
+import { toastBad, toastGood } from '../ui/colors';
 import { Sound, Sounds } from '../push/sounds';
 import { type HeardMessage, ReadAloud } from './readAloud';
 
@@ -112,6 +114,8 @@ export type { Navigator } from '../app/navigation';
 
 export class AppState extends Notifier {
   readonly shop: ShopState;
+  /** The driver's paperwork, status steps and fuel fills that wait for a signal. */
+  readonly outbox: Outbox;
   /** The camera, the document scanner and where the phone is, for the shop's screens. */
   readonly capture: CaptureKit;
   readonly pickers: Pickers;
@@ -151,6 +155,11 @@ export class AppState extends Notifier {
     this._signedIn = stored.token;
     this.shop = new ShopState(api, prefs, facilities.files, facilities.random, facilities.log);
     this.shop.onSignedOut = () => this.signedOut(false);
+    this.outbox = new Outbox(api, prefs, facilities.files, facilities.random, facilities.log);
+    this.outbox.onSignedOut = () => this.signedOut(false);
+    this.outbox.onRefresh = () => this.refresh();
+    this.outbox.onOutcome = (text, good) =>
+      this.messengerKey.current?.show({ text, color: good ? toastGood : toastBad });
     this.capture = facilities.capture ?? noCapture;
     this.pickers = facilities.pickers ?? noPickers;
     this.links = facilities.links ?? noLinks;
@@ -275,6 +284,8 @@ export class AppState extends Notifier {
       if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
       throw e;
     }
+    // The outbox kept from an ended session is sent only for the same user; anyone else's sign-in removes it.
+    await this.outbox.claim(user.trim().toLowerCase());
     // A bar of the sign-in screen (a wrong password before) does not follow onto the next screen.
     this.messengerKey.current?.hide();
     this._payLater = false;
@@ -417,7 +428,17 @@ export class AppState extends Notifier {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     if (!this._signedIn) return;
-    this.timer = setInterval(() => void this.quietly(this.refresh()), TICK_MS);
+    this.sendOutbox();
+    this.timer = setInterval(() => {
+      void this.quietly(this.refresh());
+      if (this.outbox.entries.length > 0) this.sendOutbox();
+    }, TICK_MS);
+  }
+
+  /** Starts a pass of the driver's outbox, not waited for (start-up, sign-in, the timer, a signal again). */
+  sendOutbox(): void {
+    if (!this._signedIn || this.isWorker) return;
+    void this.quietly(this.outbox.send());
   }
 
   /** Work started by a timer or an event has no caller to tell: a failure goes to the log. */
@@ -438,6 +459,7 @@ export class AppState extends Notifier {
       online = now;
       if (!back || !this._signedIn) return;
       if (this.isWorker) void this.quietly(this.shop.sync());
+      this.sendOutbox();
       void this.quietly(this.refresh());
     });
   }
@@ -475,8 +497,10 @@ export class AppState extends Notifier {
     await this.refresh();
   }
 
-  async setStatus(loadId: string, status: string): Promise<Record<string, unknown>> {
-    const answer = await this.act(() => this.api.post(PATHS.status, { loadId, status }));
+  /** `requestId` lets the back end tell a repeat of the same step (its answer lost) from a new one. */
+  async setStatus(loadId: string, status: string, requestId?: string): Promise<Record<string, unknown>> {
+    const body = requestId === undefined ? { loadId, status } : { loadId, status, requestId };
+    const answer = await this.act(() => this.api.post(PATHS.status, body));
     await this.refresh();
     return isObject(answer) ? answer : {};
   }
@@ -487,8 +511,10 @@ export class AppState extends Notifier {
     type: string,
     path: string,
     name: string,
+    pageId?: string,
   ): Promise<Record<string, unknown>> {
-    const answer = await this.act(() => this.api.upload(PATHS.doc, { loadId, type }, path, name));
+    const fields: Record<string, string> = pageId === undefined ? { loadId, type } : { loadId, type, pageId };
+    const answer = await this.act(() => this.api.upload(PATHS.doc, fields, path, name));
     return isObject(answer) ? answer : {};
   }
 
@@ -501,8 +527,9 @@ export class AppState extends Notifier {
     this.setPayLater(true);
   }
 
-  async addFuel(where: string, amount: number, gallons: number): Promise<void> {
-    await this.act(() => this.api.post(PATHS.fuel, { amount, gallons, where }));
+  async addFuel(where: string, amount: number, gallons: number, requestId?: string): Promise<void> {
+    const body = requestId === undefined ? { amount, gallons, where } : { amount, gallons, where, requestId };
+    await this.act(() => this.api.post(PATHS.fuel, body));
     await this.refresh();
   }
 

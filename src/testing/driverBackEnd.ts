@@ -7,6 +7,7 @@ import { Api } from '../session/api';
 import { AppState, type Facilities } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
+import { nodeRandom } from './nodeRandom';
 import { scriptedServer, type Reply, type Seen } from './scriptedServer';
 import { roomyLimits } from './limits';
 
@@ -36,7 +37,7 @@ export async function driverBackEnd() {
     const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: roomyLimits });
     const app = await AppState.create(api, prefs, {
       files,
-      random: { bytes: (n: number) => new Uint8Array(n) },
+      random: nodeRandom,
       log: { line: () => {} },
       ...kit,
     });
