@@ -1296,6 +1296,8 @@ describe('record files that did not survive', () => {
     await fs.writeFile(path.join(recordOf(p, a), 'x'), 'x');
     // The running app saves the job over it.
     await p.shop.setDescription(a, 'again');
+    // A pass of this run still going would save b over what the test puts in its place.
+    await settle(p);
     expect((await readQueue(p)).map((j) => j.description)).toEqual(['b', 'again']);
     await fs.rename(recordOf(p, b), `${recordOf(p, b)}.x`);
     await fs.mkdir(recordOf(p, b));
