@@ -69,7 +69,8 @@ test('the office\'s answer is read once as "Dispatch: …", with the bar and its
   // The office answers half a second later; the 10-second poll brings it in, and it is read.
   const answer = 'Dispatch: Copy that — I will check and get back to you here.';
   await expect.poll(() => said(page), { timeout: 30_000 }).toEqual([{ text: answer, lang: 'en-US' }]);
-  await expect(page.getByText('Copy that — I will check and get back to you here.')).toBeVisible();
+  // Other roads of the run may have had the same answer in this thread: the newest is this one.
+  await expect(page.getByText('Copy that — I will check and get back to you here.').last()).toBeVisible();
   await expect(page.getByText('Reading a message from Dispatch')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
 

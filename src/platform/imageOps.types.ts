@@ -28,4 +28,9 @@ export interface ImageOps {
    * cannot be read, decoded, processed or written.
    */
   preparePage(source: string, destination: string): Promise<PageReading>;
+  /**
+   * Loads what preparing needs ahead of the first page, while there may still be a signal: in the browser its
+   * worker and its on-page code are separate files, which a scan without a signal could not fetch.
+   */
+  ready?(): void;
 }

@@ -11,9 +11,18 @@ import type { PrepareRequest } from './image/prepare.worker';
 import type { ImageOps, PageReading } from './imageOps.types';
 import { log } from './log';
 
-/** The page's own preparation, for when no worker runs: loaded then, so that it stays out of the first screen. */
+/** The page's own preparation, for when no worker runs: loaded apart, so that it stays out of the first screen. */
+let onPage: Promise<typeof import('./image/browserPrepare')> | null = null;
+function loadOnPage(): Promise<typeof import('./image/browserPrepare')> {
+  // A failed load (no signal) is tried again by the next page.
+  onPage ??= import('./image/browserPrepare').catch((e: unknown) => {
+    onPage = null;
+    throw e;
+  });
+  return onPage;
+}
 const prepareInBrowser = (bytes: Uint8Array): Promise<BrowserPage> =>
-  import('./image/browserPrepare').then((m) => m.prepareInBrowser(bytes));
+  loadOnPage().then((m) => m.prepareInBrowser(bytes));
 
 type Reply = { id: number; jpeg?: Uint8Array; reading?: PageReading; error?: string };
 type Job = { bytes: Uint8Array; resolve: (p: BrowserPage) => void; reject: (e: Error) => void };
@@ -77,6 +86,10 @@ function prepareBytes(bytes: Uint8Array): Promise<BrowserPage> {
 
 export function browserImageOps(files: Files): ImageOps {
   return {
+    ready() {
+      start();
+      loadOnPage().catch((e: unknown) => log.line(`capture: page code not loaded ahead: ${String(e)}`));
+    },
     async preparePage(source: string, destination: string): Promise<PageReading> {
       const { jpeg, reading } = await prepareBytes(await files.readBytes(source));
       await files.writeBytes(destination, jpeg);

@@ -196,6 +196,11 @@ export class Capture {
     return this.where.lookWhere();
   }
 
+  /** Readies the page preparation, so that a scan far from any signal still finds all it needs. */
+  ready(): void {
+    this.f.imageOps.ready?.();
+  }
+
   whereNow(): Position | null {
     return this.where.whereNow();
   }
@@ -224,7 +229,10 @@ export async function prepareFile(
 }
 
 /** What the screens use of capture; `Capture` on the phone, a stand-in in tests. */
-export type CaptureKit = Pick<Capture, 'takePhoto' | 'scanDocument' | 'prepare' | 'lookWhere' | 'whereNow'>;
+export type CaptureKit = Pick<
+  Capture,
+  'takePhoto' | 'scanDocument' | 'prepare' | 'lookWhere' | 'whereNow' | 'ready'
+>;
 
 const notSetUp = () => Promise.reject(new Error('capture is not set up'));
 
@@ -235,4 +243,5 @@ export const noCapture: CaptureKit = {
   prepare: notSetUp,
   lookWhere: () => Promise.resolve(),
   whereNow: () => null,
+  ready: () => {},
 };

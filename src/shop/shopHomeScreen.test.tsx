@@ -15,6 +15,7 @@ const capture = {
   scanDocument: jest.fn(async () => null),
   prepare: jest.fn(),
   lookWhere: jest.fn(async () => {}),
+  ready: jest.fn(),
   whereNow: jest.fn<{ latitude: number; longitude: number } | null, []>(() => ({
     latitude: 41.5,
     longitude: -87.25,

@@ -198,6 +198,9 @@ export function ShopHomeScreen() {
     };
   }, []);
 
+  const capture = app.capture;
+  useEffect(() => capture.ready(), [capture]);
+
   // Something the queue could not keep (a full phone) is told once, in a bar.
   const notice = shop.notice;
   useEffect(() => {

@@ -12,6 +12,7 @@ const capture = {
   scanDocument: jest.fn<Promise<ScanPage[] | null>, []>(async () => null),
   prepare: jest.fn(),
   lookWhere: jest.fn(async () => {}),
+  ready: jest.fn(),
   whereNow: jest.fn(() => null),
 };
 
