@@ -31,6 +31,7 @@ import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
 import { TARGET } from './iconTarget';
 import { openSheet, useSheetLife } from './sheetApi';
+import { SheetTitle } from './sheetTitle';
 import { buildTheme, type AppTheme, type Looks } from './theme';
 
 /**
@@ -163,9 +164,7 @@ function Question(props: {
   const theme = useTheme();
   return (
     <View style={styles.question}>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.questionTitle}>
-        {props.title}
-      </Text>
+      <SheetTitle style={styles.questionTitle}>{props.title}</SheetTitle>
       <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
         {props.body}
       </Text>

@@ -29,3 +29,24 @@ export type MessengerKey = { current: Messenger | null };
 export function createMessengerKey(): MessengerKey {
   return { current: null };
 }
+
+/**
+ * The height the shown bar takes above the keyboard (0 without a bar), for the open sheet, which keeps its
+ * bottom edge above it so that no bar covers a control of the sheet.
+ */
+export const barCover = (() => {
+  let height = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => height,
+    set(next: number) {
+      if (next === height) return;
+      height = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void): () => void {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+})();

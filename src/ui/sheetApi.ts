@@ -1,6 +1,7 @@
 // Opening a sheet and reading its life, without the sheet library: the sign-in path needs these, and the web
 // loads the library only with the signed-in screens.
 import { createContext, type ReactNode, useContext } from 'react';
+import type { View } from 'react-native';
 
 /** Closes the sheet; the value is what `openSheet` resolves with. */
 export type CloseSheet<T> = (value?: T) => void;
@@ -10,6 +11,8 @@ export type SheetOptions = {
   full?: boolean;
   /** The content scrolls when it is taller than the sheet. */
   scroll?: boolean;
+  /** What a screen reader calls the sheet when its content has no heading (`useSheetHeading`). */
+  label?: string;
 };
 
 /** Whether the sheet that a piece of content is drawn in is still open; read through `useSheetLife`. */
@@ -34,6 +37,44 @@ export const SheetLifeContext = createContext<SheetLife | null>(null);
 export function useSheetLife(): SheetLife | null {
   return useContext(SheetLifeContext);
 }
+
+/** What the heading of a sheet carries: the sheet is named by it and moves the focus to it when it opens. */
+export type SheetHeading = {
+  nativeID?: string;
+  /** Takes the heading's host view. */
+  hold?: (node: View | null) => void;
+};
+
+export const SheetHeadingContext = createContext<SheetHeading | null>(null);
+
+const plainHeading: SheetHeading = {};
+
+/** What the heading of the sheet around the caller carries (`SheetTitle`); nothing outside a sheet. */
+export function useSheetHeading(): SheetHeading {
+  return useContext(SheetHeadingContext) ?? plainHeading;
+}
+
+/**
+ * How many sheets are open, and how many have opened in the run: the message bars leave the screen behind when
+ * one opens and keep clear of it while it is open; the screen behind is hidden from screen readers meanwhile.
+ */
+export const sheetsShown = (() => {
+  let now = { open: 0, opened: 0 };
+  const listeners = new Set<() => void>();
+  const set = (next: typeof now) => {
+    now = next;
+    for (const l of [...listeners]) l();
+  };
+  return {
+    get: () => now,
+    subscribe(l: () => void): () => void {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    opened: () => set({ open: now.open + 1, opened: now.opened + 1 }),
+    closed: () => set({ ...now, open: Math.max(0, now.open - 1) }),
+  };
+})();
 
 /**
  * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet

@@ -1,0 +1,28 @@
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { sheetsShown } from './sheetApi';
+import { hideBehind } from './sheetFocus';
+
+const anyOpen = () => sheetsShown.get().open > 0;
+
+/**
+ * The screens under the sheets: out of a screen reader's reach (and, in a browser, of the keyboard and the
+ * pointer) while a sheet is open, so nobody wanders behind the dimmed backdrop.
+ */
+export function BehindSheets({ children }: { children: ReactNode }) {
+  const hidden = useSyncExternalStore(sheetsShown.subscribe, anyOpen);
+  const node = useRef<View>(null);
+  // At once, not at the next commit: a closing sheet gives the focus back into this view right away.
+  useEffect(() => {
+    hideBehind(node.current, anyOpen());
+    return sheetsShown.subscribe(() => hideBehind(node.current, anyOpen()));
+  }, []);
+  return (
+    <View ref={node} style={styles.fill} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
