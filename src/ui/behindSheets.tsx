@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { barRoom } from './messenger';
 import { sheetsShown } from './sheetApi';
 import { hideBehind } from './sheetFocus';
 
@@ -8,10 +9,12 @@ const anyOpen = () => sheetsShown.get().open > 0;
 
 /**
  * The screens under the sheets: out of a screen reader's reach (and, in a browser, of the keyboard and the
- * pointer) while a sheet is open, so nobody wanders behind the dimmed backdrop.
+ * pointer) while a sheet is open, so nobody wanders behind the dimmed backdrop. While a message bar shows, they
+ * end above it (`barRoom`).
  */
 export function BehindSheets({ children }: { children: ReactNode }) {
   const hidden = useSyncExternalStore(sheetsShown.subscribe, anyOpen);
+  const room = useSyncExternalStore(barRoom.subscribe, barRoom.get);
   const node = useRef<View>(null);
   // At once, not at the next commit: a closing sheet gives the focus back into this view right away.
   useEffect(() => {
@@ -19,7 +22,11 @@ export function BehindSheets({ children }: { children: ReactNode }) {
     return sheetsShown.subscribe(() => hideBehind(node.current, anyOpen()));
   }, []);
   return (
-    <View ref={node} style={styles.fill} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+    <View
+      ref={node}
+      style={[styles.fill, room > 0 ? { paddingBottom: room } : null]}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
       {children}
     </View>
   );

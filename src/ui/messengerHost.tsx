@@ -5,7 +5,7 @@ import { toastBad, white } from './colors';
 import { useLooks } from './controls';
 import { useKeyboardCover } from './keyboardCover';
 import { Snackbar, Text, useTheme } from './paper';
-import { barCover, type Bar, type Messenger, type MessengerKey } from './messenger';
+import { BAR_ID, barCover, barRoom, type Bar, type Messenger, type MessengerKey } from './messenger';
 import { sheetsShown } from './sheetApi';
 
 type Shown = Bar & { id: number; place: string | null };
@@ -77,25 +77,35 @@ export function MessengerHost({
     });
   }, []);
 
-  // No bar, no cover: the open sheet goes back down to the edge.
+  // The open sheet keeps above the bar while it shows, and goes back down as soon as it starts to go.
+  const [height, setHeight] = useState(0);
   useEffect(() => {
-    if (!bar) barCover.set(0);
-  }, [bar]);
-  useEffect(() => () => barCover.set(0), []);
+    const shown = bar && visible ? height : 0;
+    barCover.set(shown);
+    barRoom.set(inSheet || floor > 0 ? 0 : shown);
+  }, [bar, visible, height, inSheet, floor]);
+  useEffect(
+    () => () => {
+      barCover.set(0);
+      barRoom.set(0);
+    },
+    [],
+  );
 
   if (!bar) return null;
   const textColor = bar.color ? white : theme.colors.inverseOnSurface;
   // Above the keyboard and a screen's bottom row (not under an open sheet, which lifts itself above the bar);
-  // both already keep clear of the system's bottom bar.
+  // both already keep clear of the system's bottom bar. A screen without such a row makes room for the bar.
   const up = keyboard + (inSheet ? 0 : floor);
   // An error interrupts what a screen reader is saying; anything else waits its turn.
   const urgent = bar.color === toastBad;
   const live = urgent ? 'assertive' : 'polite';
   return (
     <View
+      nativeID={BAR_ID}
       pointerEvents="box-none"
       style={[styles.place, { bottom: up }]}
-      onLayout={(e: LayoutChangeEvent) => barCover.set(Math.ceil(e.nativeEvent.layout.height))}
+      onLayout={(e: LayoutChangeEvent) => setHeight(Math.ceil(e.nativeEvent.layout.height))}
     >
       <Snackbar
         key={bar.id}

@@ -31,7 +31,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconTarget } from './iconTarget';
-import { barCover } from './messenger';
+import { BAR_ID, barCover } from './messenger';
 import {
   type CloseSheet,
   type Entry,
@@ -151,6 +151,7 @@ function makeDialog(entry: Entry, opener: unknown) {
 
   function Dialog({ children }: PropsWithChildren) {
     const isTop = useSyncExternalStore(subscribe, () => top);
+    const bar = useSyncExternalStore(barCover.subscribe, barCover.get) > 0;
     const node = useRef<View>(null);
     useEffect(() => {
       if (left) return;
@@ -172,6 +173,8 @@ function makeDialog(entry: Entry, opener: unknown) {
         accessibilityViewIsModal={isTop}
         aria-label={label}
         aria-labelledby={label === undefined ? headingId : undefined}
+        // A bar shown meanwhile (and its action) stays in reach of a screen reader kept inside the sheet.
+        aria-owns={isTop && bar ? BAR_ID : undefined}
         // A sheet under another one, or one sliding away, is out of a screen reader's reach.
         importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       >

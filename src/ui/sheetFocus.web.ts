@@ -6,20 +6,30 @@ export function focusedNow(): unknown {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
-export function giveBack(mark: unknown): void {
-  if (mark instanceof HTMLElement && mark.isConnected) mark.focus({ preventScroll: true });
-}
-
 const TABBABLE = 'button, [href], input, select, textarea, [tabindex]';
 
-function stops(dialog: HTMLElement): HTMLElement[] {
-  return Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+function stops(within: ParentNode): HTMLElement[] {
+  return Array.from(within.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) =>
       el.tabIndex >= 0 &&
       !(el as HTMLButtonElement).disabled &&
       !el.closest('[inert], [aria-hidden=true]') &&
       el.checkVisibility(),
   );
+}
+
+/**
+ * Gives the focus back to `mark`. A button that can no longer take it (a step done by the sheet is disabled)
+ * hands it to the control after it, where the keyboard would have gone next.
+ */
+export function giveBack(mark: unknown): void {
+  if (!(mark instanceof HTMLElement) || !mark.isConnected) return;
+  mark.focus({ preventScroll: true });
+  if (document.activeElement === mark) return;
+  const next = stops(document).find(
+    (el) => mark.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  next?.focus({ preventScroll: true });
 }
 
 export function enterDialog(dialog: unknown, heading: unknown, _label?: string): () => void {
@@ -34,14 +44,16 @@ export function enterDialog(dialog: unknown, heading: unknown, _label?: string):
   const keydown = (e: KeyboardEvent) => {
     // A sheet under another one is inert: the top one keeps the keys.
     if (e.key !== 'Tab' || e.defaultPrevented || dialog.inert) return;
-    const list = stops(dialog);
+    // The bar the sheet takes in (aria-owns) is one of its stops.
+    const owned = document.getElementById(dialog.getAttribute('aria-owns') ?? '');
+    const list = [...stops(dialog), ...(owned ? stops(owned) : [])];
     const active = document.activeElement;
     if (list.length === 0) {
       e.preventDefault();
       return;
     }
     const at = list.indexOf(active as HTMLElement);
-    const inside = dialog.contains(active);
+    const inside = dialog.contains(active) || (owned?.contains(active) ?? false);
     // From the heading (no Tab stop itself) Tab goes on to the first control by itself.
     const wrap = e.shiftKey ? at <= 0 : at === list.length - 1 || (at === -1 && !inside);
     if (wrap) {
