@@ -116,16 +116,24 @@ export async function coveredControls(page: Page): Promise<string[]> {
   });
 }
 
-/** The focused control and its ring: a solid outline at least 2 px wide, in a colour that shows. */
+/**
+ * The focused control and its ring: a solid outline at least 2 px wide, in a colour that shows; for a text field,
+ * its frame drawn thick (2 px, the unfocused frame is 1 px) in a colour that shows.
+ */
 export async function focusRing(page: Page): Promise<{ name: string; ring: boolean }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { name: '', ring: false };
+    const shows = (color: string) => !/rgba\(\d+, \d+, \d+, 0\)|transparent/.test(color);
     const s = getComputedStyle(el);
-    const ring =
-      s.outlineStyle === 'solid' &&
-      parseFloat(s.outlineWidth) >= 2 &&
-      !/rgba\(\d+, \d+, \d+, 0\)|transparent/.test(s.outlineColor);
+    let ring = s.outlineStyle === 'solid' && parseFloat(s.outlineWidth) >= 2 && shows(s.outlineColor);
+    if (!ring && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) {
+      const field = el.parentElement?.parentElement;
+      ring = Array.from(field?.querySelectorAll<HTMLElement>('div') ?? []).some((d) => {
+        const f = getComputedStyle(d);
+        return f.borderTopStyle === 'solid' && parseFloat(f.borderTopWidth) >= 2 && shows(f.borderTopColor);
+      });
+    }
     const label = el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null;
     const name = (
       el.getAttribute('aria-label') ??
