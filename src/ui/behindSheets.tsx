@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLooks } from './controls';
 import { barRoom } from './messenger';
 import { sheetsShown } from './sheetApi';
 import { hideBehind } from './sheetFocus';
@@ -15,6 +16,8 @@ const anyOpen = () => sheetsShown.get().open > 0;
 export function BehindSheets({ children }: { children: ReactNode }) {
   const hidden = useSyncExternalStore(sheetsShown.subscribe, anyOpen);
   const room = useSyncExternalStore(barRoom.subscribe, barRoom.get);
+  // The room under the screens is the screens' own ground, not the page's.
+  const ground = useLooks().screenBackground;
   const node = useRef<View>(null);
   // At once, not at the next commit: a closing sheet gives the focus back into this view right away.
   useEffect(() => {
@@ -24,7 +27,7 @@ export function BehindSheets({ children }: { children: ReactNode }) {
   return (
     <View
       ref={node}
-      style={[styles.fill, room > 0 ? { paddingBottom: room } : null]}
+      style={[styles.fill, room > 0 ? { paddingBottom: room, backgroundColor: ground } : null]}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
       {children}

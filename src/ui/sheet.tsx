@@ -177,6 +177,7 @@ function makeDialog(entry: Entry, opener: unknown) {
         aria-owns={isTop && bar ? BAR_ID : undefined}
         // A sheet under another one, or one sliding away, is out of a screen reader's reach.
         importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={isTop ? undefined : true}
       >
         {children}
       </View>
