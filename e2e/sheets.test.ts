@@ -58,7 +58,7 @@ for (const size of sizes) {
         for (const scheme of schemes) {
           await setScheme(page, scheme);
           // The shot of the scheme before scrolled the list back to its top.
-          await page.evaluate(() => document.activeElement?.scrollIntoView({ block: 'nearest' }));
+          await page.evaluate(() => document.activeElement?.scrollIntoView({ block: 'center' }));
           await settle(page);
           await screenshot(page, `keyboard-${size.width}x${size.height}-${scheme}-${step}`);
           expect((await focusRing(page)).ring).toBe(true);
