@@ -30,7 +30,7 @@ import { amber, blue, green, red, type Scheme, toastBad, toastGood, white } from
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
 import { TARGET } from './iconTarget';
-import { openSheet, useSheetLife } from './sheetApi';
+import { notePress, openSheet, useSheetLife } from './sheetApi';
 import { SheetTitle } from './sheetTitle';
 import { buildTheme, type AppTheme, type Looks } from './theme';
 
@@ -286,7 +286,14 @@ export function BigButton({ label, onPressed, tone = 'primary', icon, badge = 0 
         accessibilityState={{ disabled }}
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
-        onPress={onPressed ?? undefined}
+        onPress={
+          onPressed
+            ? (e) => {
+                notePress(e);
+                onPressed();
+              }
+            : undefined
+        }
         onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
@@ -341,7 +348,10 @@ export function BarButton({ label, onPress }: { label: string; onPress: () => vo
   return (
     <Button
       mode="outlined"
-      onPress={onPress}
+      onPress={(e) => {
+        notePress(e);
+        onPress();
+      }}
       accessibilityLabel={label}
       textColor={looks.outlineContent}
       style={[styles.barButton, { borderColor: looks.outlineColor }]}

@@ -3,7 +3,7 @@ import { AccessibilityInfo, BackHandler, Platform, StyleSheet, Text, TextInput }
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BehindSheets } from './behindSheets';
-import { screenOf, toast } from './controls';
+import { BigButton, confirm, screenOf, toast } from './controls';
 import { barCover, barRoom } from './messenger';
 import { openSheet, sheetInput, SheetTitle, useSheetLife, type SheetOptions } from './sheet';
 import { renderWithApp } from '../testing/render';
@@ -297,6 +297,58 @@ describe('a sheet as a modal dialog', () => {
       jest.useRealTimers();
     }
   });
+});
+
+test('on the phone the screen reader goes back to the button that opened the sheet when it closes', async () => {
+  jest.useFakeTimers();
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  try {
+    const { messengerKey } = renderWithApp(
+      <BigButton
+        label="Breakdown"
+        tone="red"
+        onPressed={() =>
+          void confirm(
+            screenOf(messengerKey),
+            'Report a breakdown?',
+            'Dispatch will be alerted.',
+            'Alert dispatch',
+          )
+        }
+      />,
+    );
+    // The press event's control: the host view of the button, as the phone hands it.
+    const opener = { name: 'the Breakdown button' };
+    fireEvent.press(screen.getByRole('button', { name: 'Breakdown' }), { currentTarget: opener });
+    await screen.findByText('Report a breakdown?');
+    act(() => jest.advanceTimersByTime(400));
+    expect(sent.mock.calls.map(([target]) => target)).not.toContain(opener);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => jest.advanceTimersByTime(400));
+    expect(sent).toHaveBeenLastCalledWith(opener, 'focus');
+  } finally {
+    sent.mockRestore();
+    jest.useRealTimers();
+  }
+});
+
+test('a sheet opened long after the last press (a push, a timer) gives the focus back to nothing', async () => {
+  jest.useFakeTimers();
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  try {
+    renderWithApp(<BigButton label="Earlier" onPressed={() => {}} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Earlier' }), { currentTarget: { old: true } });
+    act(() => jest.advanceTimersByTime(5000));
+    const { answer } = await open('from a push', ['ok']);
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.press(screen.getByRole('button', { name: 'from a push: ok' }));
+    await answer;
+    act(() => jest.advanceTimersByTime(400));
+    expect(sent.mock.calls.map(([target]) => target)).not.toContainEqual({ old: true });
+  } finally {
+    sent.mockRestore();
+    jest.useRealTimers();
+  }
 });
 
 describe('message bars and sheets', () => {

@@ -56,8 +56,9 @@ export function SheetHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
   // Every sheet still waiting for its answer, for when the host itself goes.
   const [waiting] = useState(() => new Set<Entry>());
-  // What had the focus when each sheet opened: it gets it back when the sheet closes.
+  // What had the focus when each sheet opened: it gets it back when the sheet closes (the last close wins).
   const [openers] = useState(() => new Map<Entry, unknown>());
+  const [focusBack] = useState<FocusBack>(() => ({ cancel: null, gone: false }));
 
   const close = useCallback(
     (entry: Entry, value: unknown) => {
@@ -74,6 +75,7 @@ export function SheetHost() {
 
   useEffect(() => {
     let next = 0;
+    focusBack.gone = false;
     const open: Opener = (e) => {
       const entry: Entry = { ...e, id: ++next, life: { open: true } };
       waiting.add(entry);
@@ -86,8 +88,11 @@ export function SheetHost() {
       if (host.current === open) host.current = null;
       // Nobody waits forever for a sheet whose host went away.
       for (const e of [...waiting]) close(e, undefined);
+      // With the host gone there is no screen to give the focus back to.
+      focusBack.gone = true;
+      focusBack.cancel?.();
     };
-  }, [close, waiting, openers]);
+  }, [close, waiting, openers, focusBack]);
 
   useEffect(() => {
     const top = entries[entries.length - 1];
@@ -118,6 +123,7 @@ export function SheetHost() {
           entry={e}
           top={k === entries.length - 1}
           opener={openers.get(e)}
+          focusBack={focusBack}
           onClose={close}
         />
       ))}
@@ -130,7 +136,10 @@ export function SheetHost() {
  * the `label` option. Made once per sheet; the toolkit draws it in its portal, outside this tree's contexts, so
  * it follows the sheet through a little store of its own.
  */
-function makeDialog(entry: Entry, opener: unknown) {
+/** The focus on its way back to a closed sheet's opener, which a later close or the host's end calls off. */
+type FocusBack = { cancel: (() => void) | null; gone: boolean };
+
+function makeDialog(entry: Entry, opener: unknown, focusBack: FocusBack) {
   let top = true;
   let left = false;
   let release: (() => void) | null = null;
@@ -199,7 +208,8 @@ function makeDialog(entry: Entry, opener: unknown) {
       left = true;
       release?.();
       release = null;
-      setTimeout(() => giveBack(opener), 0);
+      focusBack.cancel?.();
+      focusBack.cancel = focusBack.gone ? null : giveBack(opener);
     },
   };
 }
@@ -208,17 +218,19 @@ function SheetEntry({
   entry,
   top,
   opener,
+  focusBack,
   onClose,
 }: {
   entry: Entry;
   top: boolean;
   opener: unknown;
+  focusBack: FocusBack;
   onClose: (entry: Entry, value: unknown) => void;
 }) {
   const ref = useRef<BottomSheetModal>(null);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const [dialog] = useState(() => makeDialog(entry, opener));
+  const [dialog] = useState(() => makeDialog(entry, opener, focusBack));
   const cover = useSyncExternalStore(barCover.subscribe, barCover.get);
   const slide = useBottomSheetTimingConfigs({ duration: SLIDE_MS });
 

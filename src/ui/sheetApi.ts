@@ -76,6 +76,21 @@ export const sheetsShown = (() => {
   };
 })();
 
+// The control pressed last, and when: on the phone a sheet gives the screen reader's focus back to the button that
+// opened it, and only a press can tell which one that was.
+let pressed: { target: unknown; at: number } | null = null;
+const PRESS_OPENS_WITHIN_MS = 2000;
+
+/** Notes the control of a press (its event's `currentTarget`), for the sheet that the press may open. */
+export function notePress(event: { currentTarget?: unknown } | undefined): void {
+  if (event?.currentTarget) pressed = { target: event.currentTarget, at: Date.now() };
+}
+
+/** The control pressed just now, or none when the last press was a while ago. */
+export function pressedJustNow(): unknown {
+  return pressed && Date.now() - pressed.at <= PRESS_OPENS_WITHIN_MS ? pressed.target : null;
+}
+
 /**
  * Slides a sheet up from the bottom and waits until it closes. `render` gets the function that closes the sheet
  * with a value. Its close button, a tap outside, a drag down, the back key (Android) or Escape (web) close it

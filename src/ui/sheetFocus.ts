@@ -1,16 +1,29 @@
-// Focus around a sheet on the phone: TalkBack's focus goes to the sheet's heading when it opens. The screen
-// behind is hidden from TalkBack by `BehindSheets` while a sheet is open.
+// Focus around a sheet on the phone: TalkBack's focus goes to the sheet's heading when it opens, and back to the
+// button that opened it when it closes. The screen behind is hidden from TalkBack by `BehindSheets` meanwhile.
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-/** What has the focus now, to be given it back when the sheet closes; the phone cannot ask. */
+import { pressedJustNow } from './sheetApi';
+
+// The sheet slides first: TalkBack focuses only a view that is laid out where it will stay.
+const SETTLED_MS = 300;
+
+/**
+ * What opened the sheet, to be given the focus back when it closes. React Native cannot ask which view has the
+ * screen reader's focus; the button pressed just before the sheet opened is the one.
+ */
 export function focusedNow(): unknown {
-  return null;
+  return pressedJustNow();
 }
 
-export function giveBack(_mark: unknown): void {}
-
-// The sheet slides in first: TalkBack focuses only a view that is laid out where it will stay.
-const SETTLED_MS = 300;
+/** Gives the screen reader's focus back to `mark` once the sheet has gone; the result calls that off. */
+export function giveBack(mark: unknown): () => void {
+  if (!mark) return () => {};
+  const timer = setTimeout(
+    () => AccessibilityInfo.sendAccessibilityEvent(mark as HostInstance, 'focus'),
+    SETTLED_MS,
+  );
+  return () => clearTimeout(timer);
+}
 
 /** Moves the screen reader into the sheet (to its heading, or says its name); the result lets go. */
 export function enterDialog(_dialog: unknown, heading: unknown, label?: string): () => void {

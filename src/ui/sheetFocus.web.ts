@@ -19,17 +19,21 @@ function stops(within: ParentNode): HTMLElement[] {
 }
 
 /**
- * Gives the focus back to `mark`. A button that can no longer take it (a step done by the sheet is disabled)
- * hands it to the control after it, where the keyboard would have gone next.
+ * Gives the focus back to `mark` once the screen behind is in reach again (after this commit); the result calls
+ * that off. A button that can no longer take it (a step done by the sheet is disabled) hands it to the control
+ * after it, where the keyboard would have gone next.
  */
-export function giveBack(mark: unknown): void {
-  if (!(mark instanceof HTMLElement) || !mark.isConnected) return;
-  mark.focus({ preventScroll: true });
-  if (document.activeElement === mark) return;
-  const next = stops(document).find(
-    (el) => mark.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
-  );
-  next?.focus({ preventScroll: true });
+export function giveBack(mark: unknown): () => void {
+  const timer = setTimeout(() => {
+    if (!(mark instanceof HTMLElement) || !mark.isConnected) return;
+    mark.focus({ preventScroll: true });
+    if (document.activeElement === mark) return;
+    const next = stops(document).find(
+      (el) => mark.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    next?.focus({ preventScroll: true });
+  }, 0);
+  return () => clearTimeout(timer);
 }
 
 export function enterDialog(dialog: unknown, heading: unknown, _label?: string): () => void {
