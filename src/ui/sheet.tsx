@@ -11,6 +11,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import {
   type PropsWithChildren,
+  type RefObject,
   useCallback,
   useEffect,
   useRef,
@@ -58,7 +59,7 @@ export function SheetHost() {
   const [waiting] = useState(() => new Set<Entry>());
   // What had the focus when each sheet opened: it gets it back when the sheet closes (the last close wins).
   const [openers] = useState(() => new Map<Entry, unknown>());
-  const [focusBack] = useState<FocusBack>(() => ({ cancel: null, gone: false }));
+  const focusBack = useRef<FocusBack>({ cancel: null, gone: false });
 
   const close = useCallback(
     (entry: Entry, value: unknown) => {
@@ -75,7 +76,8 @@ export function SheetHost() {
 
   useEffect(() => {
     let next = 0;
-    focusBack.gone = false;
+    const back = focusBack.current;
+    back.gone = false;
     const open: Opener = (e) => {
       const entry: Entry = { ...e, id: ++next, life: { open: true } };
       waiting.add(entry);
@@ -89,8 +91,8 @@ export function SheetHost() {
       // Nobody waits forever for a sheet whose host went away.
       for (const e of [...waiting]) close(e, undefined);
       // With the host gone there is no screen to give the focus back to.
-      focusBack.gone = true;
-      focusBack.cancel?.();
+      back.gone = true;
+      back.cancel?.();
     };
   }, [close, waiting, openers, focusBack]);
 
@@ -139,7 +141,7 @@ export function SheetHost() {
 /** The focus on its way back to a closed sheet's opener, which a later close or the host's end calls off. */
 type FocusBack = { cancel: (() => void) | null; gone: boolean };
 
-function makeDialog(entry: Entry, opener: unknown, focusBack: FocusBack) {
+function makeDialog(entry: Entry, opener: unknown, focusBack: RefObject<FocusBack>) {
   let top = true;
   let left = false;
   let release: (() => void) | null = null;
@@ -208,8 +210,9 @@ function makeDialog(entry: Entry, opener: unknown, focusBack: FocusBack) {
       left = true;
       release?.();
       release = null;
-      focusBack.cancel?.();
-      focusBack.cancel = focusBack.gone ? null : giveBack(opener);
+      const back = focusBack.current;
+      back.cancel?.();
+      back.cancel = back.gone ? null : giveBack(opener);
     },
   };
 }
@@ -224,7 +227,7 @@ function SheetEntry({
   entry: Entry;
   top: boolean;
   opener: unknown;
-  focusBack: FocusBack;
+  focusBack: RefObject<FocusBack>;
   onClose: (entry: Entry, value: unknown) => void;
 }) {
   const ref = useRef<BottomSheetModal>(null);
