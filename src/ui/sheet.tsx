@@ -133,14 +133,14 @@ export function SheetHost() {
   );
 }
 
+/** The focus on its way back to a closed sheet's opener, which a later close or the host's end calls off. */
+type FocusBack = { cancel: (() => void) | null; gone: boolean };
+
 /**
  * The view around one sheet (its dimmed backdrop included): a modal dialog named by the sheet's heading, or by
  * the `label` option. Made once per sheet; the toolkit draws it in its portal, outside this tree's contexts, so
  * it follows the sheet through a little store of its own.
  */
-/** The focus on its way back to a closed sheet's opener, which a later close or the host's end calls off. */
-type FocusBack = { cancel: (() => void) | null; gone: boolean };
-
 function makeDialog(entry: Entry, opener: unknown, focusBack: RefObject<FocusBack>) {
   let top = true;
   let left = false;
@@ -242,8 +242,8 @@ function SheetEntry({
   // A bar shown while the sheet is open sits under it: the sheet's bottom edge goes up by the bar's height (the
   // toolkit reads its insets once, so the sheet is moved instead, and its greatest height made smaller).
   const lift = top ? cover : 0;
-  const window = useWindowDimensions();
-  const room = window.height - insets.top - lift;
+  const frame = useWindowDimensions();
+  const room = frame.height - insets.top - lift;
 
   useEffect(() => {
     ref.current?.present();
