@@ -7,8 +7,10 @@ import { followStart } from './src/app/startState';
 import { main } from './src/app/startup';
 import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
+import { showFocusRing } from './src/ui/focusRing';
 
 animateWithoutNativeDriver();
+showFocusRing();
 
 // Start-up runs once; the app frame shows when it has finished.
 const started = followStart(main());

@@ -1,13 +1,10 @@
 // Every main screen and sheet, in light and dark, at two phone sizes: no serious accessibility finding (axe), no
-// touch target under 48 × 48, no one-line label cut off, no page error; a screenshot of each lands in
-// e2e/screens/ to be looked at. The roads run against a back end of their own, so the other tests' roads do not
-// change what is drawn here.
-import path from 'node:path';
-
-import { expect, type Page, test as base } from '@playwright/test';
+// touch target under 48 × 48, no one-line label cut off, no control under a message bar, every open sheet a
+// named modal dialog holding the focus, no page error; a screenshot of each lands in e2e/screens/ to be looked
+// at. The roads run against a back end of their own, so the other tests' roads do not change what is drawn here.
+import { expect, type Page } from '@playwright/test';
 
 import { photoJpeg } from '../devserver/files';
-import { createDevServer } from '../devserver/server';
 import { signIn } from './helpers';
 import {
   axeFindings,
@@ -19,27 +16,8 @@ import {
   touchTargets,
   setScheme,
 } from './looks';
-
 // A back end per road: each one starts from the dev accounts as seeded.
-const test = base.extend<{ origin: string }>({
-  origin: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server = createDevServer({
-        webRoot: path.resolve(process.env.QUELMO_WEB_ROOT ?? 'dist'),
-        officeReplyMs: 500,
-        invoicePendingMs: 1500,
-      });
-      const origin = await server.listen(0);
-      await provide(origin);
-      await server.close();
-    },
-    { scope: 'test' },
-  ],
-  baseURL: async ({ origin }, provide) => {
-    await provide(origin);
-  },
-});
+import { coveredControls, dialogProblems, test } from './sheetChecks';
 
 type Size = { width: number; height: number; axe: boolean };
 const sizes: Size[] = [
@@ -67,6 +45,8 @@ class Looks {
       if (size.axe) for (const f of await axeFindings(page)) this.problems.push(`${name}, ${scheme}: ${f}`);
       for (const cut of await cutTexts(page)) this.problems.push(`${name}, ${scheme}: cut ${cut}`);
     }
+    for (const p of await dialogProblems(page)) this.problems.push(`${name}: ${p}`);
+    for (const c of await coveredControls(page)) this.problems.push(`${name}: ${c}`);
     for (const t of await touchTargets(page)) {
       if (t.width < MIN_TARGET - 0.5 || t.height < MIN_TARGET - 0.5) {
         this.problems.push(`${name}: target "${t.name}" ${t.width} × ${t.height}`);
@@ -177,10 +157,36 @@ for (const size of sizes) {
       await page.keyboard.press('Escape');
       await expect(page.getByLabel('Amount paid ($)')).toHaveCount(0);
 
+      // A bar that comes while the sheet is open: the answer of a step pressed just before it opened.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/driver-app/status', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await button(page, 'At delivery').click();
+      await button(page, 'Add fuel').click();
+      await expect(page.getByLabel('Amount paid ($)')).toBeFocused();
+      release();
+      await expect(page.getByRole('status').filter({ hasText: 'Status updated ✓' })).toBeVisible();
+      await looks.check('sheet-fuel-bar');
+      await page.keyboard.press('Escape');
+      await expect(page.getByLabel('Amount paid ($)')).toHaveCount(0);
+      await page.unroute('**/api/driver-app/status');
+
       await button(page, 'Breakdown').click();
       await button(page, 'Alert dispatch').click();
       await expect(button(page, 'Back on road')).toBeVisible();
       await looks.check('home-lease1-breakdown');
+
+      // The bar of the screen behind goes when a sheet opens over it.
+      await button(page, 'Back on road').click();
+      const back = page.getByRole('status').filter({ hasText: /./ });
+      await expect(back).toBeVisible();
+      await button(page, 'Add fuel').click();
+      await expect(page.getByLabel('Amount paid ($)')).toBeFocused();
+      await expect(back).toHaveCount(0);
+      await looks.check('sheet-fuel-after-bar');
       looks.expectNone();
     });
 
@@ -236,11 +242,41 @@ for (const size of sizes) {
       looks.expectNone();
     });
 
-    test('the truck wash home', async ({ page }) => {
+    test('the truck wash home, then with a wash finished and one started without a signal', async ({
+      page,
+      context,
+    }) => {
       const looks = new Looks(page, size);
+      const units = page.waitForResponse((r) => r.url().endsWith('/api/driver-app/shop/units') && r.ok());
       await signIn(page, 'wash1');
       await expect(page.getByText('TRUCK WASH', { exact: true })).toBeVisible();
+      await units;
       await looks.check('wash-home');
+
+      // Every state of the job list, the two that wait for a signal included: no status is cut.
+      await context.setOffline(true);
+      const start = async (unit: string, search: string) => {
+        await button(page, 'New wash').click();
+        await page.getByPlaceholder('Search by number').fill(search);
+        await button(page, unit).click();
+        await button(page, 'Start the wash').click();
+        await expect(page.getByText('Open · waiting to send', { exact: true }).last()).toBeVisible();
+      };
+      await start('Trailer R4802', 'r48');
+      await choose(page, 'Take a photo', {
+        name: 'truck.jpg',
+        mimeType: 'image/jpeg',
+        buffer: photoJpeg('truck'),
+      });
+      await page.getByRole('checkbox', { name: 'No invoice (own parts or own shop)' }).click();
+      await button(page, 'Finish the wash').click();
+      await expect(page.getByText('Finished · waiting to send', { exact: true }).last()).toBeVisible();
+      await page.getByRole('link', { name: /back$/i }).click();
+      await start('Truck 1234', '1234');
+      await page.getByRole('link', { name: /back$/i }).click();
+      await expect(page.getByRole('button', { name: /Finished · waiting to send$/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: /Open · waiting to send$/ })).toBeVisible();
+      await looks.check('wash-home-waiting');
       looks.expectNone();
     });
   });

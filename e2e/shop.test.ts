@@ -47,7 +47,9 @@ async function pick(page: Page, button: ReturnType<Page['getByRole']>, files: st
   await (await chooser).setFiles(files);
 }
 
-const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+// A message bar: an error is an alert, anything else a status.
+const toast = (page: Page, text: string) =>
+  page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: text });
 
 test('a repair without a signal survives a reload, goes out with the signal and its reading can be flagged', async ({
   page,

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
+import { BehindSheets } from '../ui/behindSheets';
 import { SheetHost } from '../ui/sheet';
 
 /** The outermost view of the app: gestures (the sheets', the photo's pinch) are recognised inside it. */
@@ -20,7 +21,7 @@ export function KeyboardRoot({ children }: { children: ReactNode }) {
 export function SheetLayer({ children, after }: { children: ReactNode; after: ReactNode }) {
   return (
     <BottomSheetModalProvider>
-      {children}
+      <BehindSheets>{children}</BehindSheets>
       <SheetHost />
       {after}
     </BottomSheetModalProvider>

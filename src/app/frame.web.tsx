@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppState } from '../session/appState';
+import { BehindSheets } from '../ui/behindSheets';
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 
 // The gesture library needs no root view on the web; a plain one keeps it out of the first screen's JavaScript.
@@ -38,7 +39,7 @@ export function SheetLayer({ children, after }: { children: ReactNode; after: Re
   }, [signedIn, m]);
   return (
     <>
-      {children}
+      <BehindSheets>{children}</BehindSheets>
       {m ? <m.SheetHostLayer /> : null}
       {after}
     </>

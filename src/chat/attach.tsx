@@ -14,7 +14,9 @@ const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
 export type Choice = 'camera' | 'gallery' | 'file';
 
 /** Asks where the file comes from; none when the driver closed the sheet. */
-export const chooseSource = () => openSheet<Choice>((close) => <AttachChoices close={close} />);
+export const chooseSource = () =>
+  // No heading of its own: it is named after the button that opens it.
+  openSheet<Choice>((close) => <AttachChoices close={close} />, { label: 'Send a photo, PDF or Excel file' });
 
 function AttachChoices({ close }: { close: CloseSheet<Choice> }) {
   const rows: { choice: Choice; icon: IconName; title: string; detail?: string }[] = [

@@ -20,7 +20,7 @@ import {
   useScreen,
 } from '../ui/controls';
 import { money } from '../ui/format';
-import { type CloseSheet, openSheet, sheetInput } from '../ui/sheet';
+import { type CloseSheet, openSheet, sheetInput, SheetTitle } from '../ui/sheet';
 import { SAVED_SENTENCE } from '../outbox/outbox';
 import {
   defaults,
@@ -225,9 +225,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
 
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.bold}>
-        {title ?? texts.title}
-      </Text>
+      <SheetTitle style={styles.bold}>{title ?? texts.title}</SheetTitle>
       <Text style={{ color: theme.colors.onSurfaceVariant }}>{texts.explain}</Text>
       {kinds(status).map((kind) => (
         <KindBox
@@ -466,9 +464,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
 
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" style={styles.bold}>
-        ⛽ Add fuel
-      </Text>
+      <SheetTitle style={styles.bold}>⛽ Add fuel</SheetTitle>
       <Text style={{ color: theme.colors.onSurfaceVariant }}>
         Enter what you just pumped — it goes on this week&apos;s settlement.
       </Text>

@@ -364,8 +364,9 @@ describe('the shop home screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await screen.findByText('Log out?');
+    // The title bar's own "Log out" is behind the open sheet, out of a screen reader's reach.
     const sheetButtons = screen.getAllByRole('button', { name: 'Log out' });
-    expect(sheetButtons).toHaveLength(2);
+    expect(sheetButtons).toHaveLength(1);
     // eslint-disable-next-line testing-library/no-unnecessary-act -- the press starts async work; this act flushes its updates
     await act(async () => {
       fireEvent.press(sheetButtons[sheetButtons.length - 1]);

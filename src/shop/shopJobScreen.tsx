@@ -24,7 +24,7 @@ import { money } from '../ui/format';
 import { useJobActions } from './jobActions';
 import { JobWatch, useJobView } from './jobWatch';
 import { PhotoStrip, type StripProps } from './photoStrip';
-import { openSheet, sheetInput } from '../ui/sheet';
+import { openSheet, sheetInput, SheetTitle } from '../ui/sheet';
 import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slotTitle } from './shopModels';
 import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
@@ -322,9 +322,7 @@ function FlagSheet({ send }: { send: (note: string) => void }) {
   const field = useRef<string>('');
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.bold}>
-        What is not correct?
-      </Text>
+      <SheetTitle style={styles.bold}>What is not correct?</SheetTitle>
       <TextInput
         mode="outlined"
         value={note}

@@ -7,6 +7,7 @@ import {
   cardInk,
   doneSteps,
   etaStrip,
+  focusRing,
   green,
   hueOf,
   type Hue,
@@ -128,6 +129,18 @@ function pairs(scheme: Scheme): [string, string, string][] {
 describe.each(schemes)('every text of the %s scheme reads at 4.5 : 1', (scheme) => {
   test.each(pairs(scheme))('%s (%s on %s)', (_name, text, ground) => {
     expect(contrast(text, ground)).toBeGreaterThanOrEqual(AA);
+  });
+});
+
+// A focus indicator is a part of the screen that must be seen: 3 : 1 against every ground it is drawn on.
+describe.each(schemes)('the focus ring of the %s scheme shows at 3 : 1', (scheme) => {
+  const looks = buildTheme(scheme).looks;
+  test.each<[string, string]>([
+    ['the screen', looks.screenBackground],
+    ['a card or a sheet', looks.card.background],
+    ['the title bar', looks.titleBar.background],
+  ])('on %s', (_name, ground) => {
+    expect(contrast(focusRing[scheme], ground)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -178,3 +178,6 @@ export function badgeColors(status: string, scheme: Scheme = 'light'): Pill {
 
 /** Every status that has a pill of its own. */
 export const badgeStatuses: readonly string[] = Object.keys(badges.light);
+
+/** The ring around the control that has the keyboard's focus (the web), by scheme. */
+export const focusRing: Readonly<Record<Scheme, string>> = { light: '#0B5FFF', dark: '#7FB0FF' };

@@ -162,8 +162,13 @@ describe('attempt', () => {
     if (shown === null) {
       expect(current.messenger).not.toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
     } else {
-      expect(screen.getByRole('alert')).toHaveTextContent(shown);
+      // A failure interrupts a screen reader; a success waits until it has finished speaking.
+      const [role, live] = result ? ['status', 'polite'] : ['alert', 'assertive'];
+      const bar = screen.getByRole(role);
+      expect(bar).toHaveTextContent(shown);
+      expect(bar.props.accessibilityLiveRegion).toBe(live);
       expect(barColor(shown)).toBe(color);
     }
   });
@@ -182,6 +187,7 @@ describe('attempt', () => {
       await act(async () => finish());
       await expect(running).resolves.toBe(result);
       expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
       expect(screen.getByText('closed')).toBeTruthy();
     },
   );

@@ -30,7 +30,8 @@ import { amber, blue, doneSteps, green, red, type Scheme, toastBad, toastGood, w
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
 import { TARGET } from './iconTarget';
-import { openSheet, useSheetLife } from './sheetApi';
+import { notePress, openSheet, useSheetLife } from './sheetApi';
+import { SheetTitle } from './sheetTitle';
 import { buildTheme, type AppTheme, type Looks } from './theme';
 
 /**
@@ -163,9 +164,7 @@ function Question(props: {
   const theme = useTheme();
   return (
     <View style={styles.question}>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.questionTitle}>
-        {props.title}
-      </Text>
+      <SheetTitle style={styles.questionTitle}>{props.title}</SheetTitle>
       <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
         {props.body}
       </Text>
@@ -406,7 +405,14 @@ export function BigButton({
         accessibilityState={{ disabled }}
         accessibilityValue={count > 0 ? { text: String(count) } : undefined}
         disabled={disabled}
-        onPress={done ? undefined : (onPressed ?? undefined)}
+        onPress={
+          onPressed && !done
+            ? (e) => {
+                notePress(e);
+                onPressed();
+              }
+            : undefined
+        }
         onLayout={onLayout}
         android_ripple={{ color: ghost ? theme.colors.surfaceDisabled : 'rgba(255, 255, 255, 0.24)' }}
         style={({ pressed }) => [
@@ -462,7 +468,10 @@ export function BarButton({ label, onPress }: { label: string; onPress: () => vo
   return (
     <Button
       mode="outlined"
-      onPress={onPress}
+      onPress={(e) => {
+        notePress(e);
+        onPress();
+      }}
       accessibilityLabel={label}
       textColor={looks.outlineContent}
       style={[styles.barButton, { borderColor: looks.outlineColor }]}

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { notePress } from './sheetApi';
 
 /** The smallest box that takes a press, in dp. */
 export const TARGET = 48;
@@ -40,6 +41,7 @@ export function IconTarget({
   align = 'center',
   style,
   disabled,
+  onPress,
   ...press
 }: IconTargetProps) {
   return (
@@ -48,6 +50,14 @@ export function IconTarget({
       accessibilityState={{ disabled: disabled === true }}
       disabled={disabled}
       {...press}
+      onPress={
+        onPress
+          ? (e) => {
+              notePress(e);
+              onPress(e);
+            }
+          : undefined
+      }
       style={({ pressed }) => [
         styles.iconTarget,
         align === 'topRight' ? styles.topRight : null,

@@ -27,6 +27,40 @@ export interface Messenger {
 
 export type MessengerKey = { current: Messenger | null };
 
+/** The shown bar's id: an open sheet, a modal dialog, takes the bar in as its own for screen readers. */
+export const BAR_ID = 'message-bar';
+
 export function createMessengerKey(): MessengerKey {
   return { current: null };
 }
+
+/** A number that views follow (`useSyncExternalStore`). */
+function watched() {
+  let value = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: number) {
+      if (next === value) return;
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void): () => void {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+}
+
+/**
+ * The height the shown bar takes above the keyboard (0 without a bar), for the open sheet, which keeps its
+ * bottom edge above it so that no bar covers a control of the sheet.
+ */
+export const barCover = watched();
+
+/**
+ * The room the screens leave at their bottom for the shown bar, so that it lies over none of their controls: the
+ * bar's height while no sheet is open and the screen in front has no bottom row of its own (a screen with one,
+ * the chat's composer, has the bar above that row instead); 0 otherwise.
+ */
+export const barRoom = watched();

@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { white } from './colors';
+import { toastBad, white } from './colors';
 import { useLooks } from './controls';
 import { useKeyboardCover } from './keyboardCover';
 import { Snackbar, Text, useTheme } from './paper';
-import type { Bar, Messenger, MessengerKey } from './messenger';
+import { BAR_ID, barCover, barRoom, type Bar, type Messenger, type MessengerKey } from './messenger';
+import { sheetsShown } from './sheetApi';
 
 type Shown = Bar & { id: number; place: string | null };
 
@@ -15,6 +17,8 @@ function attach(key: MessengerKey, messenger: Messenger): () => void {
     if (key.current === messenger) key.current = null;
   };
 }
+
+const sheetOpen = () => sheetsShown.get().open > 0;
 
 /**
  * The app's one message-bar host. Mounted once at the app frame; reached through `messengerKey`. `place` names
@@ -33,6 +37,7 @@ export function MessengerHost({
   const [visible, setVisible] = useState(false);
   const [floor, setFloor] = useState(0);
   const keyboard = useKeyboardCover();
+  const inSheet = useSyncExternalStore(sheetsShown.subscribe, sheetOpen);
   const where = useRef(place);
   const shown = useRef<Bar | null>(null);
   useEffect(() => {
@@ -65,27 +70,71 @@ export function MessengerHost({
 
   useEffect(() => attach(messengerKey, messenger), [messengerKey, messenger]);
 
+  // A bar of the screen behind goes, at once, when a sheet slides over it; one raised later stays.
+  useEffect(() => {
+    let opened = sheetsShown.get().opened;
+    return sheetsShown.subscribe(() => {
+      const now = sheetsShown.get().opened;
+      if (now !== opened) setBar(null);
+      opened = now;
+    });
+  }, []);
+
+  // The open sheet keeps above the bar while it shows, and goes back down as soon as it starts to go.
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = bar && visible ? height : 0;
+    barCover.set(shown);
+    barRoom.set(inSheet || floor > 0 ? 0 : shown);
+  }, [bar, visible, height, inSheet, floor]);
+  useEffect(
+    () => () => {
+      barCover.set(0);
+      barRoom.set(0);
+    },
+    [],
+  );
+
   if (!bar) return null;
   const textColor = bar.color ? white : theme.colors.inverseOnSurface;
-  // Above the keyboard and a screen's bottom row; both already keep clear of the system's bottom bar.
-  const up = keyboard + floor;
+  // Above the keyboard and a screen's bottom row (not under an open sheet, which lifts itself above the bar);
+  // both already keep clear of the system's bottom bar. A screen without such a row makes room for the bar.
+  const up = keyboard + (inSheet ? 0 : floor);
+  // An error interrupts what a screen reader is saying; anything else waits its turn.
+  const urgent = bar.color === toastBad;
+  const live = urgent ? 'assertive' : 'polite';
   return (
-    <Snackbar
-      key={bar.id}
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      duration={bar.duration}
-      action={bar.action ? { label: bar.action.label, onPress: bar.action.onPress, textColor } : undefined}
-      style={bar.color ? { backgroundColor: bar.color } : undefined}
-      wrapperStyle={up > 0 ? { bottom: up, paddingBottom: 0 } : undefined}
+    <View
+      nativeID={BAR_ID}
+      pointerEvents="box-none"
+      style={[styles.place, { bottom: up }]}
+      onLayout={(e: LayoutChangeEvent) => setHeight(Math.ceil(e.nativeEvent.layout.height))}
     >
-      <Text
-        style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }}
-        accessibilityLiveRegion="polite"
-        accessibilityRole="alert"
+      <Snackbar
+        key={bar.id}
+        visible={visible}
+        onDismiss={() => setVisible(false)}
+        duration={bar.duration}
+        action={bar.action ? { label: bar.action.label, onPress: bar.action.onPress, textColor } : undefined}
+        style={bar.color ? { backgroundColor: bar.color } : undefined}
+        wrapperStyle={up > 0 ? [styles.inPlace, styles.lifted] : styles.inPlace}
+        accessibilityLiveRegion={live}
       >
-        {bar.text}
-      </Text>
-    </Snackbar>
+        <Text
+          style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }}
+          role={urgent ? 'alert' : 'status'}
+          accessibilityLiveRegion={live}
+        >
+          {bar.text}
+        </Text>
+      </Snackbar>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 0, right: 0 },
+  // The bar's own wrapper sits in the view above, which is measured for the open sheet.
+  inPlace: { position: 'relative', bottom: undefined },
+  lifted: { paddingBottom: 0 },
+});
