@@ -69,7 +69,6 @@ export function decodeJson(text: string): unknown {
 }
 
 const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-const isDigit = (c: number) => c >= 48 && c <= 57;
 /**
  * Put before a kept number's text to make a JSON text of it: a character a string may hold but that is no JSON
  * outside one (a body that holds it, plain or escaped, takes the long way).
@@ -99,6 +98,12 @@ function byPieces(body: string, again: string): unknown {
     let c = p.charCodeAt(end - 1);
     while (c === 93 || c === 125 || c === 32 || c === 10 || c === 13 || c === 9) c = p.charCodeAt(--end - 1);
     if (!(c >= 48 && c <= 57)) return null;
+    c = p.charCodeAt(0);
+    if (end === p.length && ((c >= 48 && c <= 57) || c === 45)) {
+      // A piece that is all number (a list's member): it differs, so the number does.
+      ours[k] = '"' + MARK + p + '"';
+      continue;
+    }
     let start = end - 1;
     // back over "0"-"9", ".", "-", "+", "e", "E"
     for (c = p.charCodeAt(start - 1); (c >= 45 && c <= 57 && c !== 47) || c === 43 || c === 101 || c === 69;)
