@@ -1,5 +1,5 @@
-// The driver summary's decode and read, as `AppState.refresh` runs it: bytes already text, JSON decoded, `Me` read.
-// Bundled by bench/decode.js for Node and for the phone's Hermes; prints one line per input and decoder.
+// Decoding bodies as the app does, bundled by bench/decode.js for Node and for the phone's Hermes: the driver
+// summary decoded and read as `AppState.refresh` runs it, and 1 MB bodies decoded. One line per input and decoder.
 import { decodeJson } from '../src/session/json';
 import { Me } from '../src/session/models';
 
@@ -9,13 +9,13 @@ const say = typeof print === 'function' ? print : (line: string) => console.log(
 
 /** Microseconds per call, over about `ms` milliseconds after a warm-up. */
 function perCall(run: () => unknown, ms: number): number {
-  for (let k = 0; k < 200; k++) run();
-  let n = 0;
   const t0 = Date.now();
-  let t = t0;
-  while (t - t0 < ms) {
-    for (let k = 0; k < 50; k++) run();
-    n += 50;
+  run();
+  let n = 1;
+  let t = Date.now();
+  while (t - t0 < ms || n < 3) {
+    run();
+    n++;
     t = Date.now();
   }
   return ((t - t0) * 1000) / n;
@@ -27,9 +27,12 @@ const decoders: [string, (t: string) => unknown][] = [
 ];
 for (const name of Object.keys(TEXTS)) {
   const text = TEXTS[name];
+  // The summary is also read, as the app reads it; a large body is only decoded.
+  const read = text.length < 100_000;
   for (const [label, decode] of decoders) {
+    const run = read ? () => Me.fromJson(decode(text)) : () => decode(text);
     // Best of three rounds, so another process's burst does not count.
-    const us = Math.min(...[0, 1, 2].map(() => perCall(() => Me.fromJson(decode(text)), 300)));
+    const us = Math.min(...[0, 1, 2].map(() => perCall(run, read ? 300 : 600)));
     say(`${name}\t${text.length}\t${label}\t${us.toFixed(1)}`);
   }
 }

@@ -168,6 +168,131 @@ test('any document: every number reads as the text it was written in, everything
   );
 });
 
+/** The document as JSON.stringify lays it out (compact, or with an indent), with each number in its own text. */
+function laidOut(x: Doc, indent: string, level = ''): string {
+  if (x === null || typeof x === 'boolean') return String(x);
+  if (!Array.isArray(x) && 'n' in x) return x.n;
+  if (!Array.isArray(x) && 't' in x) return JSON.stringify(x.t);
+  const inner = level + indent;
+  const items = Array.isArray(x)
+    ? x.map((e) => laidOut(e, indent, inner))
+    : x.o.map(([k, v]) => `${JSON.stringify(k)}:${indent ? ' ' : ''}${laidOut(v, indent, inner)}`);
+  const [open, close] = Array.isArray(x) ? ['[', ']'] : ['{', '}'];
+  if (items.length === 0) return open + close;
+  if (!indent) return open + items.join(',') + close;
+  return `${open}\n${inner}${items.join(`,\n${inner}`)}\n${level}${close}`;
+}
+
+test('any document laid out as JavaScript lays it out, numbers written any way, reads as written', () => {
+  fc.assert(
+    fc.property(doc, fc.constantFrom('', '  ', '\t'), fc.constantFrom('', '\n'), (x, indent, end) => {
+      const text = laidOut(x, indent) + end;
+      expect(seen(decodeJson(text))).toEqual(expected(x));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+describe('bodies that nearly line up with what JavaScript writes', () => {
+  // "#…": a kept number and its text; a number: a plain number.
+  test.each<[string, string, unknown]>([
+    ['keys JSON.parse puts first', '{"b":1.0,"1":2.0,"a":[3.0,4]}', { b: '#1.0', 1: '#2.0', a: ['#3.0', 4] }],
+    ['a repeated member', '{"a":1.0,"a":2.0,"b":3.0}', { a: '#2.0', b: '#3.0' }],
+    ['a repeated member with a list', '{"a":[1,2],"a":3.0,"b":[4.0,5]}', { a: '#3.0', b: ['#4.0', 5] }],
+    [
+      'spaces where JavaScript writes none',
+      '{"a": 10,"b": 1.0,"c":[2,2.50]}',
+      { a: 10, b: '#1.0', c: [2, '#2.50'] },
+    ],
+    ['a space before a closing bracket', '{"a":[1 ],"b":2.0}', { a: [1], b: '#2.0' }],
+    ['laid out with spaces in a list', '[\n  1,\n  [ 2 ],\n  3.0\n]', [1, [2], '#3.0']],
+    [
+      'numbers inside texts',
+      '{"a":"x,1.0","b":2.0,"c":"3:40.0, 7"}',
+      { a: 'x,1.0', b: '#2.0', c: '3:40.0, 7' },
+    ],
+    [
+      'escapes JavaScript writes otherwise',
+      '{"a\\/b":1.0,"c":"\\u0031,2.0","d":3}',
+      { 'a/b': '#1.0', c: '1,2.0', d: 3 },
+    ],
+    [
+      'the mark in a text',
+      '{"a":"\u0080","b":"\u00801.0","c":1.0}',
+      { a: '\u0080', b: '\u00801.0', c: '#1.0' },
+    ],
+    ['the mark escaped', '{"a":"\\u0080","c":1.0}', { a: '\u0080', c: '#1.0' }],
+    ['white space around the body', ' \n{"a":1.0,"b":[2.0]}\n\n', { a: '#1.0', b: ['#2.0'] }],
+    [
+      '"__proto__" holding a kept number',
+      '{"__proto__":1.0,"x":[{"__proto__":2.0}]}',
+      { ['__proto__']: '#1.0', x: [{ ['__proto__']: '#2.0' }] },
+    ],
+  ])('%s', (_, text, want) => {
+    const shown = (v: unknown): unknown => {
+      if (v instanceof JsonNumber) return `#${v.text}`;
+      if (Array.isArray(v)) return v.map(shown);
+      if (v === null || typeof v !== 'object') return v;
+      expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(v))
+        Object.defineProperty(out, k, { value: shown((v as Record<string, unknown>)[k]), enumerable: true });
+      return out;
+    };
+    const v = decodeJson(text);
+    expect(shown(v)).toEqual(shown(want));
+    // JSON.parse's values and key order.
+    expect(JSON.stringify(v)).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  test('a 1 MB body of numbers written N.0, compact and laid out, keeps every one', () => {
+    const list = Array.from({ length: 20_000 }, (_, k) => ({
+      id: `L-${k}`,
+      miles: k,
+      rate: k / 4,
+      at: '3:40 PM',
+    }));
+    const compact = JSON.stringify(list).replace(/("miles":)(\d+)/g, '$1$2.0');
+    for (const text of [
+      compact,
+      JSON.stringify(JSON.parse(compact), null, 2).replace(/("miles": )(\d+)/g, '$1$2.0'),
+    ]) {
+      const v = decodeJson(text) as { miles: unknown; rate: unknown; at: unknown }[];
+      expect(v).toHaveLength(20_000);
+      expect(v[7].miles).toEqual(new JsonNumber('7.0', 7));
+      expect(v[19_999].miles).toEqual(new JsonNumber('19999.0', 19_999));
+      expect(v.every((o, k) => o.miles instanceof JsonNumber && o.rate === k / 4 && o.at === '3:40 PM')).toBe(
+        true,
+      );
+    }
+  });
+});
+
+describe('a text that is not JSON', () => {
+  test.each([
+    '{"a":1.0,}',
+    '[1.0 2]',
+    '{"a":1,1.0:2}',
+    '[1.0.5]',
+    '[1.0e]',
+    '[-01.0]',
+    '{"a":"x 1.0}',
+    '{"a":1.0}x',
+    '[1.0,"\u0080"',
+    '{"a":"b\u0001,1.0"}',
+    '',
+  ])('%j throws as JSON.parse throws', (text) => {
+    let error: unknown = null;
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(() => decodeJson(text)).toThrow((error as Error).message);
+  });
+});
+
 describe('deeply nested bodies', () => {
   test.each([
     ['numbers as JavaScript writes them', '7'],

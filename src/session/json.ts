@@ -40,19 +40,15 @@ const token = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d[\d.eE+-]*/g;
 const indented = /^[[{]\r?\n([ \t]+)["[{0-9tfn-]/;
 
 /**
- * The text is exactly what JSON.stringify writes for the value, compact or with the text's own indent: then
- * every number in it is as JavaScript writes it. Native passes only, which is what keeps this cheap on the
- * phone's engine (its regular expressions are slow over a large text).
+ * What JSON.stringify writes for the value, compact or with the text's own indent (so that it can equal the
+ * text); null when the value nests deeper than the engine writes.
  */
-function asWritten(value: unknown, text: string): boolean {
+function rewritten(value: unknown, text: string): string | null {
   try {
     const m = indented.exec(text.slice(0, 40));
-    if (m === null) return JSON.stringify(value) === text;
-    const again = JSON.stringify(value, null, m[1]);
-    return again === text || (text.length === again.length + 1 && text.startsWith(again) && /\s$/.test(text));
+    return m === null ? JSON.stringify(value) : JSON.stringify(value, null, m[1]);
   } catch {
-    // nested deeper than the engine writes: the long way
-    return false;
+    return null;
   }
 }
 
@@ -62,7 +58,117 @@ function asWritten(value: unknown, text: string): boolean {
  */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  if (asWritten(value, text)) return value;
+  if (typeof value !== 'object' || value === null) return byTokens(value, text);
+  const again = rewritten(value, text);
+  if (again === null) return byTokens(value, text);
+  const body = isBlank(text.charCodeAt(0)) || isBlank(text.charCodeAt(text.length - 1)) ? text.trim() : text;
+  // Every number in it is as JavaScript writes it: native passes only, which is what keeps this cheap on the
+  // phone's engine (its regular expressions are slow over a large text).
+  if (again === body) return value;
+  return byPieces(body, again) ?? byTokens(value, text);
+}
+
+const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+/**
+ * Put before a kept number's text to make a JSON text of it: a character a string may hold but that is no JSON
+ * outside one (a body that holds it, plain or escaped, takes the long way).
+ */
+const MARK = '\u0080';
+
+/**
+ * The text and what JSON.stringify writes for its value, cut at every comma, differ only where a number is
+ * written otherwise: then each such piece ends with that number (and closing brackets). Those numbers are
+ * quoted with a mark and the text read again. Null whenever the pieces do not line up that way.
+ *
+ * A repeated member that JSON.parse drops costs a comma, and members it moves (index-like keys go first) change
+ * the piece of the object's first key beyond its number: either way the long way. A mark put inside a string
+ * would close it and leave the mark outside, so the second read throws.
+ */
+function byPieces(body: string, again: string): unknown {
+  if (body.includes(MARK) || body.includes('\\u0080')) return null;
+  const ours = body.split(',');
+  const theirs = again.split(',');
+  if (ours.length !== theirs.length) return null;
+  for (let k = 0; k < ours.length; k++) {
+    const p = ours[k];
+    const q = theirs[k];
+    if (p === q) continue;
+    // Written out rather than called: calls cost the phone's engine more than the tests do.
+    let end = p.length;
+    let c = p.charCodeAt(end - 1);
+    while (c === 93 || c === 125 || c === 32 || c === 10 || c === 13 || c === 9) c = p.charCodeAt(--end - 1);
+    if (!(c >= 48 && c <= 57)) return null;
+    c = p.charCodeAt(0);
+    if (end === p.length && ((c >= 48 && c <= 57) || c === 45)) {
+      // A piece that is all number (a list's member): it differs, so the number does.
+      ours[k] = '"' + MARK + p + '"';
+      continue;
+    }
+    let start = end - 1;
+    // back over "0"-"9", ".", "-", "+", "e", "E"
+    for (c = p.charCodeAt(start - 1); (c >= 45 && c <= 57 && c !== 47) || c === 43 || c === 101 || c === 69;)
+      c = p.charCodeAt(--start - 1);
+    const head = p.slice(0, start);
+    // Nothing but the number may differ, so the number is not written as JavaScript writes it.
+    if (end === p.length) {
+      if (!q.startsWith(head) || q.length === start) return null;
+      ours[k] = head + '"' + MARK + p.slice(start) + '"';
+    } else {
+      const tail = p.slice(end);
+      if (!q.startsWith(head) || !q.endsWith(tail) || q.length === start + tail.length) return null;
+      ours[k] = head + '"' + MARK + p.slice(start, end) + '"' + tail;
+    }
+  }
+  let marked: unknown;
+  try {
+    marked = JSON.parse(ours.join(','));
+  } catch {
+    return null;
+  }
+  unmark(marked);
+  return marked;
+}
+
+/** Turns the marked texts back into kept numbers, without recursion. */
+function unmark(root: unknown): void {
+  const work: unknown[] = [root];
+  while (work.length > 0) {
+    const o = work.pop();
+    if (Array.isArray(o)) {
+      for (let k = 0; k < o.length; k++) {
+        const v: unknown = o[k];
+        if (typeof v === 'string') {
+          if (v.charCodeAt(0) === 0x80) o[k] = keptOf(v);
+        } else if (typeof v === 'object' && v !== null) work.push(v);
+      }
+      continue;
+    }
+    const r = o as Record<string, unknown>;
+    for (const key of Object.keys(r)) {
+      const v = r[key];
+      if (typeof v === 'string') {
+        if (v.charCodeAt(0) !== 0x80) continue;
+        // "__proto__" is an own member of a parsed object; a plain assignment would set the prototype instead.
+        if (key === '__proto__')
+          Object.defineProperty(r, key, {
+            value: keptOf(v),
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        else r[key] = keptOf(v);
+      } else if (typeof v === 'object' && v !== null) work.push(v);
+    }
+  }
+}
+
+const keptOf = (marked: string): JsonNumber => {
+  const t = marked.slice(1);
+  return new JsonNumber(t, Number(t));
+};
+
+/** Every token of the text: the long way, for any text JSON.parse reads. */
+function byTokens(value: unknown, text: string): unknown {
   const kept: string[] = [];
   const marked = text.replace(token, (t) => {
     if (t.charCodeAt(0) === 34 || String(Number(t)) === t) return t;
