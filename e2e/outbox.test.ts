@@ -5,7 +5,9 @@ import { photoJpeg } from '../devserver/files';
 import { signIn } from './helpers';
 
 const step = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const bar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+// Errors are alerts, everything else a status.
+const bar = (page: Page, text: string) =>
+  page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: text });
 
 test('a POD kept without signal survives a reload and reaches the back end once when the signal is back', async ({
   page,
