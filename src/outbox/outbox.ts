@@ -13,7 +13,7 @@ import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
 import type { Prefs } from '../platform/prefs.types';
 import type { Random } from '../platform/random.types';
-import { money } from '../ui/format';
+import { money } from '../ui/amounts';
 import { byAge, lineOf, readEntry, stepLabel, type Entry, type FuelBody, type OutPage } from './entries';
 
 /** Whose entries the phone keeps (kept across a sign-out: the same driver's next sign-in sends them). */

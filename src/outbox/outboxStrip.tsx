@@ -1,7 +1,7 @@
 // The home screen's word on what waits for a signal: one strip above the active load card with "Send now", and
 // one note per entry the back end refused, with "Try again" and "Discard".
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 
 import { useAppStateOnce } from '../session/appState';
 import { useNotifier } from '../session/notifier';

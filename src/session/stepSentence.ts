@@ -1,6 +1,6 @@
 // The one sentence a driver gets back after paperwork and a status went through, whether the documents sheet
 // sent them at once or the outbox sent them later.
-import { money } from '../ui/format';
+import { money } from '../ui/amounts';
 import { JsonNumber } from './json';
 import { s } from './models';
 
