@@ -442,11 +442,19 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
    * started just before): the model forgets it too. What went before it must all still be there.
    */
   let stale = false;
+  /** A full disk failed an operation while the worker was signed out: photos gone from memory were taken back. */
+  let adoptTakenBack = false;
   /**
    * Work the phone holds whose operation never returned (it died first, or a write failed for want of space):
    * the worker's, as the phone has it.
    */
   const adopt = async (takenBack: boolean) => {
+    // Signed out, the phone shows nothing of what it holds: that is looked at once the worker is back. A removal
+    // whose save failed meanwhile still took the photo back (its file is gone).
+    if (signedOut) {
+      adoptTakenBack ||= takenBack;
+      return;
+    }
     for (const here of shop.localJobs) {
       let k = kept.get(here.id);
       if (!k) {
@@ -536,7 +544,8 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
       await shop.claim(WORKER);
       // What memory held is kept as it was: nothing is lost, but what the phone did meanwhile is the worker's.
       await shop.load();
-      await adopt(false);
+      await adopt(adoptTakenBack);
+      adoptTakenBack = false;
     }
     const open = editable();
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
