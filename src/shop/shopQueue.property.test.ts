@@ -13,7 +13,7 @@ import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { closedOrigin, devBackEnd, queueOnDisk, tree, type DevBackEnd } from '../testing/shopHarness';
 import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
-import { isOwnFile, jobFolder, LocalJob, ShopMessage, Unit } from './shopModels';
+import { isOwnFile, jobFolder, LocalJob, SHOP_FILES, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
 
 // SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_SEED the seed of the run (the
@@ -416,6 +416,11 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     if (names.length === 0) return false;
     names.sort();
     if (how === 'oldFile') {
+      // An earlier version's file is found only before this one began moving such a file onto records: while
+      // that move is under way (its old file still there), no earlier version wrote since.
+      const { queue, temporary, backup, migrated } = SHOP_FILES;
+      const here = await fs.readdir(shopDir);
+      if ([queue, temporary, backup, migrated].some((n) => here.includes(n))) return false;
       // An earlier version's single queue file, in the queue's order; the record files never were.
       const jobs = await queueOnDisk(shopDir);
       await fs.rm(recordsDir, { recursive: true, force: true });
