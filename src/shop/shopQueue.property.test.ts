@@ -13,7 +13,7 @@ import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
 import { closedOrigin, devBackEnd, queueOnDisk, tree, type DevBackEnd } from '../testing/shopHarness';
 import { faults, Link, Mortal, type Fault } from '../testing/shopLink';
-import { isOwnFile, jobFolder, LocalJob, ShopMessage, Unit } from './shopModels';
+import { isOwnFile, jobFolder, LocalJob, SHOP_FILES, ShopMessage, Unit } from './shopModels';
 import { ShopState } from './shopState';
 
 // SHOP_PROPERTY_RUNS sets the number of sequences (a longer run); SHOP_PROPERTY_SEED the seed of the run (the
@@ -416,6 +416,11 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
     if (names.length === 0) return false;
     names.sort();
     if (how === 'oldFile') {
+      // An earlier version's file is found only before this one began moving such a file onto records: while
+      // that move is under way (its old file still there), no earlier version wrote since.
+      const { queue, temporary, backup, migrated } = SHOP_FILES;
+      const here = await fs.readdir(shopDir);
+      if ([queue, temporary, backup, migrated].some((n) => here.includes(n))) return false;
       // An earlier version's single queue file, in the queue's order; the record files never were.
       const jobs = await queueOnDisk(shopDir);
       await fs.rm(recordsDir, { recursive: true, force: true });
@@ -442,11 +447,19 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
    * started just before): the model forgets it too. What went before it must all still be there.
    */
   let stale = false;
+  /** A full disk failed an operation while the worker was signed out: photos gone from memory were taken back. */
+  let adoptTakenBack = false;
   /**
    * Work the phone holds whose operation never returned (it died first, or a write failed for want of space):
    * the worker's, as the phone has it.
    */
   const adopt = async (takenBack: boolean) => {
+    // Signed out, the phone shows nothing of what it holds: that is looked at once the worker is back. A removal
+    // whose save failed meanwhile still took the photo back (its file is gone).
+    if (signedOut) {
+      adoptTakenBack ||= takenBack;
+      return;
+    }
     for (const here of shop.localJobs) {
       let k = kept.get(here.id);
       if (!k) {
@@ -536,7 +549,8 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
       await shop.claim(WORKER);
       // What memory held is kept as it was: nothing is lost, but what the phone did meanwhile is the worker's.
       await shop.load();
-      await adopt(false);
+      await adopt(adoptTakenBack);
+      adoptTakenBack = false;
     }
     const open = editable();
     const job = open.length ? open[('job' in a ? a.job : 0) % open.length] : null;
