@@ -2,13 +2,10 @@
 // offline queue. Reading is lenient (whatever the back end sends, reading never throws); the queue's own form is
 // read strictly enough that a damaged queue file is noticed.
 
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
-
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
 import { record, whole, writable } from '../session/record';
-import { safeName } from '../platform/fileNames';
+import { digestOf, safeName } from '../platform/fileNames';
 import type { Random } from '../platform/random.types';
 
 export { m };
@@ -368,13 +365,7 @@ export function jobFolder(id: string): string {
     !digestName.test(id) &&
     !isOwnFile(id);
   if (plain) return id;
-  const units = new Uint8Array(id.length * 2);
-  for (let k = 0; k < id.length; k++) {
-    const c = id.charCodeAt(k);
-    units[2 * k] = c & 0xff;
-    units[2 * k + 1] = c >> 8;
-  }
-  return `~${bytesToHex(sha256(units))}`;
+  return digestOf(id);
 }
 
 /** The extension for a photo's copy: that of the source file, in lower case, "jpeg" as "jpg"; "jpg" without one. */

@@ -1,9 +1,7 @@
 // A folder of records, one file each: a save writes only the record that changed, and the folder's list is the
 // list of records. A file that cannot be read is renamed aside, never deleted: what it held may still be wanted.
 
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
-
+import { digestOf } from '../platform/fileNames';
 import type { Files } from '../platform/files.types';
 import type { Log } from '../platform/log';
 
@@ -32,13 +30,7 @@ const READ_AHEAD = 64;
 /** The file name part for an id: the id itself when plain, else "~" and the SHA-256 of its UTF-16 code units. */
 export function recordName(id: string): string {
   if (plainId.test(id)) return id;
-  const units = new Uint8Array(id.length * 2);
-  for (let k = 0; k < id.length; k++) {
-    const c = id.charCodeAt(k);
-    units[2 * k] = c & 0xff;
-    units[2 * k + 1] = c >> 8;
-  }
-  return `~${bytesToHex(sha256(units))}`;
+  return digestOf(id);
 }
 
 /** Why a record file is set aside; never the file's content (a JSON error's message quotes it). */
