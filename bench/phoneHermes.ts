@@ -2,7 +2,8 @@
 // scanned page, a shop queue save and load, and the driver summary's lenient read. Input comes as `INPUT`.
 import { Me } from '../src/session/models';
 import { readingOf } from '../src/shop/pageCheck';
-import { LocalJob, LocalPhoto, Unit } from '../src/shop/shopModels';
+import { LocalJob } from '../src/shop/shopModels';
+import { jobs as queueOf } from './queueJobs';
 
 declare const INPUT: {
   grey: number[];
@@ -32,43 +33,8 @@ function perCall(fn: () => unknown, inner: number): number {
   return median(samples);
 }
 
-const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
-const uuid = (a: number, b: number) => `${hex(a, 8)}-4b1c-4d2e-8f3a-${hex(b, 12)}`;
-const SLOTS = ['before', 'after', 'invoice', 'invoice', 'invoice', 'after', 'before', 'invoice'];
-
 /** A queue as a worker without a signal builds it: every job with 8 photos, half of them sent. */
-function queue(count: number): LocalJob[] {
-  const root = 'file:///data/user/0/com.quelmo.driver/files/shop';
-  const out: LocalJob[] = [];
-  for (let j = 0; j < count; j++) {
-    const id = uuid(j, 0);
-    const job = LocalJob.new({
-      description: j % 3 === 0 ? '' : 'Left mirror cracked — replace the glass and the housing',
-      id,
-      kind: j % 4 === 0 ? 'wash' : 'repair',
-      lat: 41.8781,
-      lng: -87.6298,
-      startedAt: '2025-03-03T06:41:00.000Z',
-      unit: new Unit(j % 2 ? 'trailer' : 'truck', String(1200 + (j % 50))),
-    });
-    job.created = j % 2 === 0;
-    job.photos = SLOTS.map((slot, p) => {
-      const pid = uuid(j, p + 1);
-      return new LocalPhoto({
-        id: pid,
-        slot,
-        path: `${root}/${id}/${pid}.jpg`,
-        takenAt: '2025-03-03T07:05:09.123Z',
-        lat: 41.8781 + j / 1e4,
-        lng: -87.6298 - p / 1e4,
-        sent: p < 4,
-      });
-    });
-    job.finishWanted = j % 5 === 0;
-    out.push(job);
-  }
-  return out;
-}
+const queue = (count: number) => queueOf('file:///data/user/0/com.quelmo.driver/files/shop', count);
 
 const grey = Uint8Array.from(INPUT.grey);
 const reading = readingOf(2000, 1500, grey, INPUT.greyWidth, INPUT.greyHeight);
