@@ -7,7 +7,7 @@ import { createDevServer } from '../../devserver/server';
 import { Api } from '../session/api';
 import { AppState, UserMessage } from '../session/appState';
 import { Me } from '../session/models';
-import { Sound } from '../push/sounds';
+import { Sound } from '../ui/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles, nodeFiles, nodeUploads } from '../testing/nodeFiles';
 import { type Reply, scriptedServerForFile } from '../testing/scriptedServer';

@@ -12,7 +12,7 @@ import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../session/navigation';
 import { useAppStateOnce } from '../session/appState';
 import { chooseSource, pickOne, type Picked } from './attach';
 import { deptLabel } from './chat';

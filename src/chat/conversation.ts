@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 
 import { Notifier } from '../session/notifier';
 import { errorText } from '../ui/controls';
-import { Sound } from '../push/sounds';
+import { Sound } from '../ui/sounds';
 import type { Picked } from './attach';
 import { allowedName, ChatFile, ChatMessage, maxFileBytes } from './chat';
 

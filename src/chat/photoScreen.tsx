@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import type { PhotoFile, ScreenProps } from '../app/navigation';
+import type { PhotoFile, ScreenProps } from '../session/navigation';
 import { useAppStateOnce, UserMessage } from '../session/appState';
 import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';

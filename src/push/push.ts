@@ -8,7 +8,7 @@ import { s } from '../session/models';
 import { log, type Log } from '../platform/log';
 import { messaging } from '../platform/messaging';
 import type { Messaging, PushMessage, PushOptions } from '../platform/messaging.types';
-import { Sound, Sounds } from './sounds';
+import { Sound, Sounds } from '../ui/sounds';
 
 const K_SENT = 'quelmo_push_token_sent';
 const BAR_MS = 6000;

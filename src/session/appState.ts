@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/routers';
 import { createContext, useContext } from 'react';
 
-import { createNavigatorKey, type Navigator } from '../app/navigation';
+import { createNavigatorKey, type Navigator } from './navigation';
 
 import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
 import { readMessages, type ChatMessage } from '../chat/chat';
@@ -23,8 +23,8 @@ import { noCapture, type CaptureKit } from '../shop/capture';
 import { ShopState } from '../shop/shopState';
 import { Outbox } from '../outbox/outbox';
 import { toastBad, toastGood } from '../ui/colors';
-import { Sound, Sounds } from '../push/sounds';
-import { type HeardMessage, ReadAloud } from './readAloud';
+import { Sound, Sounds } from '../ui/sounds';
+import { type HeardMessage, ReadAloud } from '../chat/readAloud';
 
 /** One sentence meant for the user, shown unchanged. */
 export class UserMessage extends Error {
@@ -110,7 +110,7 @@ type Stored = {
   readAloud?: boolean;
 };
 
-export type { Navigator } from '../app/navigation';
+export type { Navigator } from './navigation';
 
 export class AppState extends Notifier {
   readonly shop: ShopState;

@@ -6,7 +6,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../app/navigation';
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
 import { useAppState } from '../session/appState';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';

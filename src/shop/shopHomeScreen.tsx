@@ -7,7 +7,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
-import type { StackNavigation } from '../app/navigation';
+import type { StackNavigation } from '../session/navigation';
 import { useAppState } from '../session/appState';
 import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
 import {

@@ -7,7 +7,7 @@ import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../app/navigation';
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
 import { useAppState } from '../session/appState';
 import { alertBoxes, amber, cardInk, red } from '../ui/colors';
 import {
