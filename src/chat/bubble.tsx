@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
 import { StackActions } from '@react-navigation/native';
 import { memo, useEffect, useMemo, useState } from 'react';
@@ -5,7 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, V
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
-import { type AppState, useAppStateOnce, UserMessage } from '../session/appState';
+import { type AppState, useAppStateOnce } from '../session/appState';
 import { safeName } from '../platform/fileNames';
 import { ChatFile, ChatMessage, fileSize, gone } from './chat';
 import { bubbles } from '../ui/colors';

@@ -1,4 +1,4 @@
-import { UserMessage } from '../session/appState';
+import { UserMessage } from '../ui/userMessage';
 import { Sound } from '../ui/sounds';
 import { ChatMessage } from './chat';
 import { Conversation, type ChatSession } from './conversation';

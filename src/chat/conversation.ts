@@ -1,7 +1,8 @@
+import { UserMessage } from '../ui/userMessage';
 // One department's conversation while its screen is open: the poll, the bubbles still on their way, the field's
 // text and the uploads. The screen only draws what this holds.
 
-import { type AppState, UserMessage } from '../session/appState';
+import { type AppState } from '../session/appState';
 import { useSyncExternalStore } from 'react';
 
 import { Notifier } from '../session/notifier';

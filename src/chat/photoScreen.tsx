@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -5,7 +6,7 @@ import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import type { PhotoFile, ScreenProps } from '../session/navigation';
-import { useAppStateOnce, UserMessage } from '../session/appState';
+import { useAppStateOnce } from '../session/appState';
 import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';
 import { errorText } from '../ui/controls';

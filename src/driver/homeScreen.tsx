@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 // The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
 import { createContext, type ReactElement, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -39,7 +40,6 @@ import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
 import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
-import { UserMessage } from '../session/appState';
 import { useNotifier } from '../session/notifier';
 import { notSentQuestion } from '../outbox/entries';
 import { OutboxStrip } from '../outbox/outboxStrip';

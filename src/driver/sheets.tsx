@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 // The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -5,7 +6,7 @@ import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { NO_CONNECTION } from '../session/api';
-import { useAppStateOnce, UserMessage } from '../session/appState';
+import { useAppStateOnce } from '../session/appState';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
   BigButton,

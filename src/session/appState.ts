@@ -25,14 +25,7 @@ import { Outbox } from '../outbox/outbox';
 import { toastBad, toastGood } from '../ui/colors';
 import { Sound, Sounds } from '../ui/sounds';
 import { type HeardMessage, ReadAloud } from '../chat/readAloud';
-
-/** One sentence meant for the user, shown unchanged. */
-export class UserMessage extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UserMessage';
-  }
-}
+import { UserMessage } from '../ui/userMessage';
 
 const isObject = isJsonObject;
 

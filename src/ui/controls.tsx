@@ -1,3 +1,4 @@
+import { UserMessage } from './userMessage';
 import {
   type ComponentProps,
   type ComponentRef,
@@ -25,7 +26,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
-import { AppStateContext, UserMessage } from '../session/appState';
+import { AppStateContext } from '../session/appState';
 import { amber, blue, doneSteps, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
