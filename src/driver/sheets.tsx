@@ -6,7 +6,8 @@ import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { NO_CONNECTION } from '../session/api';
-import { useAppStateOnce } from '../session/appState';
+import { useDriver } from './driverStore';
+import { useOutbox } from '../outbox/useOutbox';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
   BigButton,
@@ -101,7 +102,8 @@ const FILE_TYPES = ['pdf', 'jpg', 'jpeg', 'png', 'heic'];
 const PHOTO = { quality: 85, maxWidth: 2600 };
 
 export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, close }: DocsSheetProps) {
-  const app = useAppStateOnce();
+  const app = useDriver();
+  const outbox = useOutbox();
   const screen = useScreen();
   const theme = useTheme();
   const [pages, setPages] = useState<Record<string, SheetPage[]>>({});
@@ -113,7 +115,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
   const [memory] = useState<SendMemory>(() => ({
     went: new Set(),
     closedByPod: false,
-    requestId: app.outbox.newId(),
+    requestId: outbox.newId(),
   }));
   // The state above redraws; this one answers a second press that comes before the redraw.
   const sending = useRef(false);
@@ -122,7 +124,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
   const texts = defaults(status);
 
   const add = (kind: string, picked: Picked[]) => {
-    const fresh = picked.map((p) => ({ ...p, pageId: app.outbox.newId() }));
+    const fresh = picked.map((p) => ({ ...p, pageId: outbox.newId() }));
     setPages((all) => ({ ...all, [kind]: [...(all[kind] ?? []), ...fresh] }));
     setError(null);
     setOffline(false);
@@ -199,7 +201,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
     sending.current = true;
     setProgress('Saving…');
     try {
-      await app.outbox.addStep({
+      await outbox.addStep({
         id: memory.requestId,
         loadId,
         status,
@@ -385,7 +387,8 @@ export function fuelWhere(station: string, city: string): string {
 }
 
 export function FuelSheet({ close }: { close: CloseSheet<void> }) {
-  const app = useAppStateOnce();
+  const app = useDriver();
+  const outbox = useOutbox();
   const screen = useScreen();
   const theme = useTheme();
   const [station, setStation] = useState('');
@@ -403,7 +406,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
     const amount = readNumber(amountField);
     const body = { amount, gallons: readNumber(gallonsField), where: fuelWhere(station, cityField) };
     const key = JSON.stringify(body);
-    if (last.current?.body !== key) last.current = { body: key, id: app.outbox.newId() };
+    if (last.current?.body !== key) last.current = { body: key, id: outbox.newId() };
     return { ...body, id: last.current.id };
   };
 
@@ -447,7 +450,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
     busy.current = true;
     setSaving(true);
     try {
-      await app.outbox.addFuel({ id: f.id, fuel: { amount: f.amount, gallons: f.gallons, where: f.where } });
+      await outbox.addFuel({ id: f.id, fuel: { amount: f.amount, gallons: f.gallons, where: f.where } });
       toast(screen, SAVED_SENTENCE, { good: true });
       close();
     } catch (e) {
