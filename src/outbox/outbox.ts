@@ -9,10 +9,7 @@ import { Notifier } from '../session/notifier';
 import { Passes } from '../session/passes';
 import { alreadyText, closesOnPod, stepSentence } from '../session/stepSentence';
 import { RecordStore } from '../store/recordStore';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
+import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { money } from '../ui/amounts';
 import { byAge, lineOf, readEntry, stepLabel, type Entry, type FuelBody, type OutPage } from './entries';
 

@@ -3,15 +3,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../ui/paper';
 
-import { useOutbox } from './useOutbox';
-import { useNotifier } from '../session/notifier';
+import { useOutbox, useWholeOutbox } from './useOutbox';
 import { alertBoxes, waitBoxes } from '../ui/colors';
 import { BigButton, confirm, errorText, toast, useScheme, useScreen, type Screen } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { waitingText, type Entry } from './entries';
 
 export function OutboxStrip({ screen }: { screen?: Screen }) {
-  const outbox = useNotifier(useOutbox());
+  const outbox = useWholeOutbox();
   const own = useScreen();
   const at = screen ?? own;
   const scheme = useScheme();

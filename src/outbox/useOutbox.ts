@@ -13,3 +13,11 @@ export function useOutbox<T>(select?: (outbox: Outbox) => T): Outbox | T {
   if (!outbox) throw new Error('useOutbox outside the app frame');
   return useSlice(outbox, select);
 }
+
+const versionOf = (store: Outbox) => store.getVersion();
+
+/** The store, observed whole: the caller redraws on every change of it. */
+export function useWholeOutbox(): Outbox {
+  useOutbox(versionOf);
+  return useOutbox();
+}

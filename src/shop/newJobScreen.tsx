@@ -7,11 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
+import { useWholeShop } from './useShop';
 import { settleNewJob } from './newJobTicket';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
-import { useNotifier } from '../session/notifier';
 import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
 import { WhatIsWrong } from './whatIsWrong';
@@ -40,7 +39,7 @@ export function NewJobScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'NewJob'>>();
   const wash = route.params?.wash === true;
   const ticket = route.params?.ticket;
-  const shop = useNotifier(useShop());
+  const shop = useWholeShop();
   const app = shop;
   const looks = useLooks();
   const insets = useSafeAreaInsets();

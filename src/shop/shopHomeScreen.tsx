@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
 import type { StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
+import { useShopSending, useWholeShop } from './useShop';
 import { type Session, useSession } from '../session/session';
 import { waitBoxes } from '../ui/colors';
 import {
@@ -22,7 +22,6 @@ import {
   useScreen,
 } from '../ui/controls';
 import { readStamp, stamp } from '../ui/format';
-import { useNotifier } from '../session/notifier';
 import { jobKindIcon, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
 import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
@@ -155,10 +154,10 @@ const SIGN_IN_AGAIN = 'You will need your username and password to sign in again
 const workerOf = (s: Session) => s.worker;
 
 export function ShopHomeScreen() {
-  const shop = useNotifier(useShop());
+  const shop = useWholeShop();
   const session = useSession();
   const worker = useSession(workerOf);
-  const sending = useNotifier(shop.sending).running;
+  const sending = useShopSending();
   const screen = useScreen();
   const theme = useTheme();
   const looks = useLooks();

@@ -6,10 +6,7 @@ import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../
 import { BadSegment, PATHS, shopFinish, shopFlag, shopJob, shopPhotos } from '../session/endpoints';
 import { decodeJson, encodeJson, isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
+import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { RecordStore } from '../store/recordStore';
 import {
   coord,

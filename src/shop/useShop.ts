@@ -14,3 +14,18 @@ export function useShop<T>(select?: (shop: ShopStore) => T): ShopStore | T {
   if (!shop) throw new Error('useShop outside the signed-in frame');
   return useSlice(shop, select);
 }
+
+const versionOf = (store: ShopStore) => store.getVersion();
+
+/** The store, observed whole: the caller redraws on every change of it. */
+export function useWholeShop(): ShopStore {
+  useShop(versionOf);
+  return useShop();
+}
+
+const runningOf = (sending: ShopStore['sending']) => sending.running;
+
+/** Whether the queue is being sent now, observed. */
+export function useShopSending(): boolean {
+  return useSlice(useShop().sending, runningOf);
+}
