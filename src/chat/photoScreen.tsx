@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
+import { Text } from '../ui/paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import type { PhotoFile, ScreenProps } from '../app/navigation';
@@ -10,6 +10,7 @@ import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';
 import { errorText } from '../ui/controls';
 import { pictureOf } from '../ui/picture';
+import { font, space } from '../ui/tokens';
 
 const MAX_ZOOM = 6;
 
@@ -111,5 +112,5 @@ function Zoomable({ bytes, mime, name }: { bytes: Uint8Array; mime: string; name
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },
-  error: { color: white, textAlign: 'center', padding: 24, fontSize: 16 },
+  error: { color: white, textAlign: 'center', padding: space.xl, ...font.large },
 });
