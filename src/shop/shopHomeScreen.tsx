@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../ui/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
@@ -26,6 +26,7 @@ import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from '
 import type { ShopState } from './shopState';
 import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobScreen';
+import { font, space, weight } from '../ui/tokens';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
 export type Row = {
@@ -263,7 +264,7 @@ export function ShopHomeScreen() {
       <ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
         {shop.problem !== null || waiting > 0 ? (
@@ -292,29 +293,35 @@ export function ShopHomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 16, gap: 16 },
+  body: { padding: space.lg, gap: space.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
+    gap: space.smPlus,
+    padding: space.md,
     borderRadius: 10,
     borderWidth: 1,
   },
   bannerText: { flex: 1 },
-  jobRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
+  jobRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 56,
+    paddingVertical: space.xsPlus,
+  },
   pressed: { opacity: 0.7 },
   jobTexts: {
     flex: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 12,
-    rowGap: 4,
+    columnGap: space.md,
+    rowGap: space.xs,
   },
   jobMiddle: { flexGrow: 1, flexShrink: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   center: { textAlign: 'center' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, maxWidth: '100%' },
-  pillText: { fontWeight: '700', fontSize: 12 },
+  pill: { borderRadius: 999, paddingHorizontal: space.smPlus, paddingVertical: space.xs, maxWidth: '100%' },
+  pillText: { ...font.tag, fontWeight: weight.bold },
 });
