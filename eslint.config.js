@@ -3,6 +3,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const testingLibrary = require('eslint-plugin-testing-library');
 
+const iconsOnlyInUi = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with src/ui/icons.',
+};
+const paperOnlyInUi = {
+  group: ['react-native-paper', 'react-native-paper/*'],
+  message: 'Draw with src/ui: its Paper re-exports (src/ui/paper) or its controls.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -45,20 +54,43 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // Icons come from the app's set (src/ui/icons.tsx): its names are the glyphs it has.
+  // Icons come from the app's set (src/ui/icons.tsx): its names are the glyphs it has. Paper is the ui kit's own
+  // business: a feature draws with src/ui (its Paper re-exports and controls), so a look changes in one place.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconsOnlyInUi, paperOnlyInUi] }] },
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: ['src/ui/icons.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconsOnlyInUi] }] },
+  },
+  // Stack actions take any route name and any params; the typed helpers of src/session/navigation.ts check both.
+  // (A rule of its own name, so that it adds to the import rule above rather than replacing it.)
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      'src/session/navigation.ts',
+      // removed by the store split
+      'bench/chatList.test.tsx',
+      'src/driver/contactCard.tsx',
+      'src/chat/bubble.tsx',
+      'src/chat/chatScreen.test.tsx',
+      'src/push/push.ts',
+      'src/session/appState.ts',
+    ],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Draw icons with src/ui/icons.',
-            },
-          ],
+          paths: ['@react-navigation/native', '@react-navigation/routers', '@react-navigation/core'].map(
+            (name) => ({
+              name,
+              importNames: ['StackActions'],
+              message: 'Navigate with the typed helpers of src/session/navigation.ts.',
+            }),
+          ),
         },
       ],
     },
