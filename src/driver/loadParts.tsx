@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   stop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   stopText: { flex: 1, ...font.stop, lineHeight: LINE },
   bold: { fontWeight: weight.heavy },
-  when: font.detail,
+  when: font.stopTime,
   // A finger's 48 dp, written out: this module may load before the controls module.
   map: {
     flexDirection: 'row',

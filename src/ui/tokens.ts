@@ -36,6 +36,8 @@ export const font = {
   small: { fontSize: 13 },
   detail: { fontSize: 14 },
   body: { fontSize: 15 },
+  /** The time under a stop: a half step, like the stop's own. */
+  stopTime: { fontSize: 14.5 },
   /** A load's stops and headlines: a half step up, for reading at arm's length. */
   stop: { fontSize: 15.5 },
   large: { fontSize: 16 },
