@@ -52,6 +52,8 @@ module.exports = defineConfig([
       // failure would go nowhere. A handler that starts async work says so with `() => void work()`, where
       // `work` reports its own failures (attempt, guard, a catch that logs).
       '@typescript-eslint/no-misused-promises': 'error',
+      // The data hook's deps are checked at each call as an effect's are.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useServerData$' }],
     },
   },
   // Icons come from the app's set (src/ui/icons.tsx): its names are the glyphs it has. Paper is the ui kit's own
