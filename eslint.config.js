@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const testingLibrary = require('eslint-plugin-testing-library');
 
+const SPACING =
+  '/^(padding|margin|gap|rowGap|columnGap)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$/';
 const iconsOnlyInUi = {
   group: ['@expo/vector-icons', '@expo/vector-icons/*'],
   message: 'Draw icons with src/ui/icons.',
@@ -93,6 +95,24 @@ module.exports = defineConfig([
               message: 'Navigate with the typed helpers of src/session/navigation.ts.',
             }),
           ),
+        },
+      ],
+    },
+  },
+  // Spacing and type come from the kit's steps (src/ui/tokens.ts), so that the screens keep one scale.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/ui/tokens.ts', '**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[SPACING, 'fontSize', 'lineHeight', 'fontWeight'].map((key) => ({
+          selector: `Property[key.name=${key}] > Literal[value!=0]`,
+          message: 'Take the size from src/ui/tokens.ts (space, font, weight, LINE).',
+        })),
+        {
+          selector: `Property[key.name=${SPACING}] > BinaryExpression > Literal`,
+          message: 'Take the size from src/ui/tokens.ts (space).',
         },
       ],
     },
