@@ -2,7 +2,7 @@ import { UserMessage } from '../ui/userMessage';
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../ui/paper';
 
 import { Icon } from '../ui/icons';
 import { useChat } from './useChat';
@@ -15,6 +15,7 @@ import { errorText, type IconName, type Screen, toast, useScreen } from '../ui/c
 import { chatTime } from '../ui/format';
 import type { Links } from '../platform/links.types';
 import { pictureOf, type Picture } from '../ui/picture';
+import { font, space, weight } from '../ui/tokens';
 
 /**
  * One message: the driver's on the right in blue, the office's on the left. Drawn again only for a new message
@@ -227,15 +228,22 @@ function tint(hex: string, alpha: number): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14, gap: 6 },
+  bubble: { paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: 14, gap: space.xsPlus },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
-  text: { fontSize: 16 },
-  footer: { fontSize: 12 },
+  text: font.large,
+  footer: font.tag,
   photoClip: { borderRadius: 10, overflow: 'hidden' },
   photoBox: { width: 240, height: 160, alignItems: 'center', justifyContent: 'center' },
   photo: { width: 240 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10, borderRadius: 10, minHeight: 48 },
-  cardTitle: { fontWeight: 'bold', fontSize: 15 },
-  cardSubtitle: { fontSize: 13 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.smPlus,
+    padding: space.smPlus,
+    borderRadius: 10,
+    minHeight: 48,
+  },
+  cardTitle: { ...font.body, fontWeight: weight.bold },
+  cardSubtitle: font.small,
 });

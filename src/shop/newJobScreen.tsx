@@ -2,7 +2,7 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from '../ui/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../ui/icons';
@@ -15,6 +15,7 @@ import type { LocalJob, Unit } from './shopModels';
 import { useRaisedHeader } from '../ui/titleBar';
 import { WhatIsWrong } from './whatIsWrong';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
+import { space, weight } from '../ui/tokens';
 
 export const MOST_UNITS = 40;
 
@@ -89,7 +90,7 @@ export function NewJobScreen() {
   return (
     <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -206,13 +207,13 @@ function UnitPicker({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 16 },
-  chosen: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  body: { padding: space.lg, gap: space.lg },
+  chosen: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   grow: { flex: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   target: { minHeight: TARGET, minWidth: TARGET },
   center: { textAlign: 'center' },
-  unitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  unitRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
   pressed: { opacity: 0.7 },
   // Two lines tall at first, growing to five before it scrolls.
 });

@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../ui/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
@@ -27,6 +27,7 @@ import type { ShopState } from './shopState';
 import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobTicket';
 import { jobState, StatePill } from './statePill';
+import { space, weight } from '../ui/tokens';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
 export type Row = {
@@ -237,7 +238,7 @@ export function ShopHomeScreen() {
       <ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
         {shop.problem !== null || waiting > 0 ? (
@@ -266,27 +267,33 @@ export function ShopHomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 16, gap: 16 },
+  body: { padding: space.lg, gap: space.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
+    gap: space.smPlus,
+    padding: space.md,
     borderRadius: 10,
     borderWidth: 1,
   },
   bannerText: { flex: 1 },
-  jobRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
+  jobRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 56,
+    paddingVertical: space.xsPlus,
+  },
   pressed: { opacity: 0.7 },
   jobTexts: {
     flex: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 12,
-    rowGap: 4,
+    columnGap: space.md,
+    rowGap: space.xs,
   },
   jobMiddle: { flexGrow: 1, flexShrink: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   center: { textAlign: 'center' },
 });
