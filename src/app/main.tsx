@@ -1,11 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { useCallback, useState } from 'react';
 import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Navigator } from '../session/navigation';
 import type { AppRoot } from './appRoot';
 import { Providers } from './providers';
 import { Root } from './root';
@@ -15,22 +13,13 @@ import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { MessengerHost } from '../ui/messengerHost';
 import { appLinking } from './appLinking';
 import { pushedScreens, Stack } from './routes';
-import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
-import { navigationTheme } from './navigationTheme';
-
-/** The key of the screen in front, which a message bar raised now belongs to. */
-function frontScreen(nav: Navigator): string | null {
-  return nav.isReady() ? (nav.getCurrentRoute()?.key ?? null) : null;
-}
+import { frontScreen, useThemes } from './themes';
 
 // The two handles are created once by the app's root and live for the run; they are not React refs of this component.
 /* eslint-disable react-hooks/refs */
 export function QuelmoDriverApp({ app }: { app: AppRoot }) {
-  const scheme = useColorScheme();
-  const dark = scheme === 'dark';
-  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
-  const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
+  const { dark, theme, navTheme } = useThemes();
   const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
   // Read once, as the container does: its first state comes from the address it finds at the start.
   const [linking] = useState(() => appLinking(app.session));

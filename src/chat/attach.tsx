@@ -1,14 +1,10 @@
 // Where an attachment comes from: the choice sheet and the pickers behind it.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import { Text, useTheme, Icon, type IconName, openSheet, type CloseSheet, space } from '../ui/kit';
 
-import { Icon } from '../ui/icons';
 import { allowedExtensions, photoName } from './chat';
-import type { IconName } from '../ui/controls';
 import type { Files } from '../platform/files.types';
 import type { Pickers } from '../platform/pickers.types';
-import { openSheet, type CloseSheet } from '../ui/sheet';
-import { space } from '../ui/tokens';
 
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
 

@@ -1,21 +1,30 @@
-import { UserMessage } from '../ui/userMessage';
+import {
+  UserMessage,
+  Text,
+  useTheme,
+  Icon,
+  bubbles,
+  errorText,
+  type IconName,
+  type Screen,
+  toast,
+  useScreen,
+  chatTime,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
 
-import { Icon } from '../ui/icons';
 import { useChat } from './useChat';
 import { useOpenScreen } from '../session/useNavigate';
 import type { ChatStore } from './chatStore';
 import { safeName } from '../platform/fileNames';
 import { ChatFile, ChatMessage, fileSize, gone } from './chat';
-import { bubbles } from '../ui/colors';
-import { errorText, type IconName, type Screen, toast, useScreen } from '../ui/controls';
-import { chatTime } from '../ui/format';
 import type { Links } from '../platform/links.types';
 import { pictureOf, type Picture } from '../ui/picture';
-import { font, space, weight } from '../ui/tokens';
 
 /**
  * One message: the driver's on the right in blue, the office's on the left. Drawn again only for a new message

@@ -9,7 +9,25 @@ import {
   View,
 } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
-import { Text, TextInput, Tooltip, useTheme } from '../ui/paper';
+import {
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+  alertBoxes,
+  blue,
+  white,
+  errorText,
+  IconTarget,
+  toast,
+  useLooks,
+  useScheme,
+  useScreen,
+  useHeaderShadow,
+  font,
+  LINE,
+  space,
+} from '../ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../session/navigation';
@@ -18,12 +36,8 @@ import { chooseSource, pickOne, type Picked } from './attach';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';
 import { MessageList } from './messageList';
-import { alertBoxes, blue, white } from '../ui/colors';
-import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/barFloor';
-import { useHeaderShadow } from '../ui/titleBar';
 import { useGrowingLines } from '../ui/growingLines';
-import { font, LINE, space } from '../ui/tokens';
 
 export { Bubble, FileView, open } from './bubble';
 

@@ -14,7 +14,7 @@ import {
 
 import { Bubble } from './bubble';
 import type { Row } from './conversation';
-import { space } from '../ui/tokens';
+import { space } from '../ui/kit';
 
 type Props = {
   /** Oldest first, as the conversation holds them. */

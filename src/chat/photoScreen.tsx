@@ -7,7 +7,7 @@ import type { PhotoFile, ScreenProps } from '../session/navigation';
 import { useChat } from './useChat';
 import { useServerData } from '../session/serverData';
 import { ChatFile } from './chat';
-import { black, white } from '../ui/colors';
+import { black, white } from '../ui/kit';
 import { DataState } from '../ui/dataState';
 import { pictureOf } from '../ui/picture';
 

@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import { Text, useTheme, BigButton, SameLabelSize, SectionCard, space } from '../ui/kit';
 
 import { useOpenScreen } from '../session/useNavigate';
 import { useChat, departmentTable } from '../chat';
-import { BigButton, SameLabelSize, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
-import { space } from '../ui/tokens';
 
 /** "Contact the office": one chat button per department, two to a row, with its unread count. */
 export function ContactCard({ me }: { me: Me }) {

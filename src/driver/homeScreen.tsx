@@ -1,16 +1,18 @@
-import { UserMessage } from '../ui/userMessage';
-// The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
-import { createContext, type ReactElement, useContext, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
-
-import { Icon } from '../ui/icons';
-import { type Session, useSession } from '../session/session';
-import { type DriverStore, useDriver } from './driverStore';
-import type { Outbox } from '../outbox';
-import { useOutbox, notSentQuestion, OutboxStrip } from '../outbox';
-import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
 import {
+  UserMessage,
+  Text,
+  useTheme,
+  Icon,
+  alertBoxes,
+  blue,
+  cardInk,
+  green,
+  hueOf,
+  inkOf,
+  pendingGrey,
+  red,
+  solid,
+  white,
   attempt,
   BarButton,
   BigButton,
@@ -25,8 +27,25 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money, stamp, weekLabel, whole } from '../ui/format';
+  money,
+  stamp,
+  weekLabel,
+  whole,
+  RefreshButton,
+  TitleBar,
+  useRaised,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+// The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
+import { createContext, type ReactElement, useContext, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { type Session, useSession } from '../session/session';
+import { type DriverStore, useDriver } from './driverStore';
+import type { Outbox } from '../outbox';
+import { useOutbox, notSentQuestion, OutboxStrip } from '../outbox';
 import {
   type Earnings,
   type Eta,
@@ -37,13 +56,11 @@ import {
   statusOrder,
   type Trip,
 } from '../session/models';
-import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
 import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
 import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
-import { font, space, weight } from '../ui/tokens';
 
 // A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
 // home screen, which stays.

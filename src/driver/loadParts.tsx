@@ -1,17 +1,28 @@
 // The stop and status pieces that the offer card and the active load card share. The controls module
 // re-exports them; they use its feedback only when called, so the two modules may load in either order.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import {
+  Text,
+  useTheme,
+  Icon,
+  badgeColors,
+  etaStrip,
+  linkBlue,
+  type Screen,
+  toast,
+  useScheme,
+  useScreen,
+  hm,
+  font,
+  LINE,
+  space,
+  weight,
+} from '../ui/kit';
 
-import { Icon } from '../ui/icons';
-import { badgeColors, etaStrip, linkBlue } from '../ui/colors';
 import { mapHost } from '../session/config';
-import { type Screen, toast, useScheme, useScreen } from '../ui/controls';
-import { hm } from '../ui/format';
 import type { Eta, Stop } from '../session/models';
 import type { Links } from '../platform/links.types';
 import { useDriver } from './driverStore';
-import { font, LINE, space, weight } from '../ui/tokens';
 
 /** A status pill: the label, or the key when there is none, in capitals. */
 export function StatusBadge({ status, label }: { status: string; label: string }) {

@@ -1,15 +1,28 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTheme } from '../ui/paper';
+import {
+  Text,
+  TextInput,
+  useTheme,
+  attempt,
+  BigButton,
+  Field,
+  screenOf,
+  SectionCard,
+  useLooks,
+  useMessengerKey,
+  TitleBar,
+  useRaised,
+  KeyboardAwareScrollView,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
 
 import { useDriver } from './driverStore';
 import { useSession } from '../session/session';
-import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
-import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
-import { font, space, weight } from '../ui/tokens';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
 

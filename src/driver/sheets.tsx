@@ -1,15 +1,14 @@
-import { UserMessage } from '../ui/userMessage';
-// The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip, useTheme } from '../ui/paper';
-
-import { Icon } from '../ui/icons';
-import { NO_CONNECTION } from '../session/api';
-import { useDriver } from './driverStore';
-import { useOutbox, SAVED_SENTENCE } from '../outbox';
-import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
+  UserMessage,
+  Text,
+  Tooltip,
+  useTheme,
+  Icon,
+  alertBoxes,
+  cardInk,
+  green,
+  red,
+  requiredBorder,
   BigButton,
   errorText,
   Field,
@@ -20,9 +19,22 @@ import {
   toast,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money } from '../ui/format';
-import { type CloseSheet, openSheet, sheetInput, SheetTitle } from '../ui/sheet';
+  money,
+  type CloseSheet,
+  openSheet,
+  sheetInput,
+  SheetTitle,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+// The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { NO_CONNECTION } from '../session/api';
+import { useDriver } from './driverStore';
+import { useOutbox, SAVED_SENTENCE } from '../outbox';
 import {
   defaults,
   kinds,
@@ -35,7 +47,6 @@ import {
   type SheetPage,
 } from './docsSend';
 import { readNumber } from './numbers';
-import { font, space, weight } from '../ui/tokens';
 
 /** The red inline note of a sheet. */
 export function ErrorNote({ message }: { message: string }) {

@@ -2,20 +2,32 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from '../ui/paper';
+import {
+  Button,
+  Text,
+  TextInput,
+  useTheme,
+  Icon,
+  type IconName,
+  green,
+  linkBlue,
+  BigButton,
+  SectionCard,
+  TARGET,
+  useLooks,
+  useScheme,
+  useRaisedHeader,
+  KeyboardAwareScrollView,
+  space,
+  weight,
+} from '../ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../session/navigation';
 import { useWholeShop } from './useShop';
 import { settleNewJob } from './newJobTicket';
-import { green, linkBlue } from '../ui/colors';
-import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
 import type { LocalJob, Unit } from './shopModels';
-import { useRaisedHeader } from '../ui/titleBar';
 import { WhatIsWrong } from './whatIsWrong';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
-import { space, weight } from '../ui/tokens';
 
 export const MOST_UNITS = 40;
 

@@ -1,16 +1,12 @@
 // The photos of one slot of a shop job, as small squares: the phone's copies and the back end's.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from '../ui/paper';
+import { useTheme, Icon, amber, overPhoto, white, IconTarget, space } from '../ui/kit';
 
-import { Icon } from '../ui/icons';
 import type { Files } from '../platform/files.types';
-import { amber, overPhoto, white } from '../ui/colors';
-import { IconTarget } from '../ui/controls';
 import { directUri, imageMime, pictureOf } from '../ui/picture';
 import type { LocalJob, LocalPhoto, ServerPhoto, ShopJob } from './shopModels';
 import type { ShopState } from './shopState';
-import { space } from '../ui/tokens';
 
 export type StripProps = {
   slot: string;

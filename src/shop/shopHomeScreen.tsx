@@ -3,15 +3,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Icon } from '../ui/icons';
-import type { StackNavigation } from '../session/navigation';
-import { useShopSending, useWholeShop } from './useShop';
-import { type Session, useSession } from '../session/session';
-import { waitBoxes } from '../ui/colors';
 import {
+  Text,
+  useTheme,
+  Icon,
+  waitBoxes,
   BarButton,
   BigButton,
   confirm,
@@ -20,14 +16,23 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { readStamp, stamp } from '../ui/format';
+  readStamp,
+  stamp,
+  RefreshButton,
+  TitleBar,
+  useRaised,
+  space,
+  weight,
+} from '../ui/kit';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { StackNavigation } from '../session/navigation';
+import { useShopSending, useWholeShop } from './useShop';
+import { type Session, useSession } from '../session/session';
 import { jobKindIcon, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
-import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobTicket';
 import { jobState, StatePill } from './statePill';
-import { space, weight } from '../ui/tokens';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
 export type Row = {

@@ -3,15 +3,16 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTheme } from '../ui/paper';
-import { Divider } from '../ui/paperSignedIn';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Icon } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
-import { alertBoxes, amber, cardInk, red } from '../ui/colors';
 import {
+  Text,
+  TextInput,
+  useTheme,
+  Divider,
+  Icon,
+  alertBoxes,
+  amber,
+  cardInk,
+  red,
   attempt,
   BigButton,
   KeyValue,
@@ -20,19 +21,27 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money } from '../ui/format';
+  money,
+  openSheet,
+  sheetInput,
+  SheetTitle,
+  useRaisedHeader,
+  KeyboardAwareScrollView,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
+import { useShop } from './useShop';
 import { useJobActions } from './jobActions';
 import { JobWatch, useJobView } from './jobWatch';
 import { PhotoStrip, type StripProps } from './photoStrip';
-import { openSheet, sheetInput, SheetTitle } from '../ui/sheet';
 import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slotTitle } from './shopModels';
 import type { ShopState } from './shopState';
-import { useRaisedHeader } from '../ui/titleBar';
 import { jobState, type JobStateText, StatePill } from './statePill';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 import { WhatIsWrong } from './whatIsWrong';
-import { font, space, weight } from '../ui/tokens';
 
 export { POLL_MS } from './jobWatch';
 export { badPagesTitle, notPicturesTitle } from './jobActions';

@@ -1,10 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../ui/paper';
+import { Text, amber, blue, green, inkOf, red, skyBlue, useScheme, font, space, weight } from '../ui/kit';
 
-import { amber, blue, green, inkOf, red, skyBlue } from '../ui/colors';
-import { useScheme } from '../ui/controls';
-import { font, space, weight } from '../ui/tokens';
 import { jobStatus, type LocalJob, type ShopJob } from './shopModels';
 
 export type JobStateText = { text: string; color: string };

@@ -590,4 +590,3 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', fontWeight: weight.bold, fontVariant: ['tabular-nums'] },
 });
 export { IconTarget, type IconTargetProps, TARGET } from './iconTarget';
-export type { IconName } from './icons';
