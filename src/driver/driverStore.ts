@@ -1,11 +1,9 @@
-import { createContext, useContext } from 'react';
-
 import { AuthExpired, type Api } from '../session/api';
 import { refreshSentence } from '../session/sentences';
 import { PATHS } from '../session/endpoints';
 import { isJsonObject } from '../session/json';
 import { Me } from '../session/models';
-import { Notifier, useSlice } from '../session/notifier';
+import { Notifier, storeContext } from '../session/notifier';
 import type { Session } from '../session/session';
 import type { Links } from '../platform/links.types';
 import type { Pickers } from '../platform/pickers.types';
@@ -143,13 +141,7 @@ export class DriverStore extends Notifier {
   }
 }
 
-export const DriverContext = createContext<DriverStore | null>(null);
-
-/** The driver's store for a screen: one slice of it observed, or the store read once. */
-export function useDriver(): DriverStore;
-export function useDriver<T>(select: (driver: DriverStore) => T): T;
-export function useDriver<T>(select?: (driver: DriverStore) => T): DriverStore | T {
-  const driver = useContext(DriverContext);
-  if (!driver) throw new Error('useDriver outside the app frame');
-  return useSlice(driver, select);
-}
+const hooks = storeContext<DriverStore>('app frame');
+export const DriverContext = hooks.Context;
+/** The driver's store for a screen: one slice of it observed, or read once. */
+export const useDriver = hooks.useStore;
