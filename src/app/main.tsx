@@ -20,6 +20,7 @@ import { appLinking } from './appLinking';
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 import { pushedScreens, Stack } from './routes';
 import { LoginScreen } from '../session/loginScreen';
+import { SchemeContext } from '../ui/looks';
 import { buildTheme } from '../ui/theme';
 import { stackHeader } from '../ui/titleBar';
 import { Waiting } from './waiting';
@@ -62,33 +63,35 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
         <KeyboardRoot>
           <SafeAreaProvider>
             <PaperProvider theme={theme}>
-              <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
-                <ErrorBoundary log={log}>
-                  <NavigationContainer
-                    ref={app.navigatorKey}
-                    linking={linking}
-                    theme={navTheme}
-                    onStateChange={() => app.messengerKey.current?.moved()}
-                    documentTitle={{ formatter: () => 'Quelmo Driver' }}
-                  >
-                    <StatusBar style={dark ? 'light' : 'dark'} />
-                    <Stack.Navigator
-                      screenOptions={{
-                        header: stackHeader,
-                        headerShadowVisible: false,
-                        headerTintColor: theme.looks.titleBar.content,
-                      }}
+              <SchemeContext.Provider value={dark ? 'dark' : 'light'}>
+                <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
+                  <ErrorBoundary log={log}>
+                    <NavigationContainer
+                      ref={app.navigatorKey}
+                      linking={linking}
+                      theme={navTheme}
+                      onStateChange={() => app.messengerKey.current?.moved()}
+                      documentTitle={{ formatter: () => 'Quelmo Driver' }}
                     >
-                      <Stack.Screen
-                        name="Root"
-                        component={Root}
-                        options={{ headerShown: false, title: 'Home' }}
-                      />
-                      {pushedScreens}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </ErrorBoundary>
-              </SheetLayer>
+                      <StatusBar style={dark ? 'light' : 'dark'} />
+                      <Stack.Navigator
+                        screenOptions={{
+                          header: stackHeader,
+                          headerShadowVisible: false,
+                          headerTintColor: theme.looks.titleBar.content,
+                        }}
+                      >
+                        <Stack.Screen
+                          name="Root"
+                          component={Root}
+                          options={{ headerShown: false, title: 'Home' }}
+                        />
+                        {pushedScreens}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </ErrorBoundary>
+                </SheetLayer>
+              </SchemeContext.Provider>
             </PaperProvider>
           </SafeAreaProvider>
         </KeyboardRoot>

@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/icon';
 import { useAppStateOnce } from '../session/appState';
-import { BigButton } from '../ui/controls';
+import { useRoles } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainText as Text } from '../ui/plainText';
 import { OutboxStrip } from '../outbox/outboxStrip';
-import { Text, useTheme } from '../ui/paper';
 
 /**
  * The spinner while a signed-in user's data (or, on the web, the signed-in part of the app) is on its way; with
@@ -12,7 +13,7 @@ import { Text, useTheme } from '../ui/paper';
  */
 export function Waiting({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
   const app = useAppStateOnce();
-  const theme = useTheme();
+  const roles = useRoles();
   return (
     <View style={styles.center}>
       {error === null ? (
@@ -27,7 +28,7 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
           <Icon
             name="wifi-off"
             size={56}
-            color={theme.colors.onSurfaceVariant}
+            color={roles.onSurfaceVariant}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />

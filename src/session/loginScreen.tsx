@@ -1,23 +1,17 @@
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from './appState';
 import { alertBoxes, linkBlue } from '../ui/colors';
 import { companyWeb } from '../app/config';
-import {
-  attempt,
-  BigButton,
-  Field,
-  type FieldHandle,
-  IconTarget,
-  SectionCard,
-  toast,
-  useLooks,
-  useScheme,
-  useScreen,
-} from '../ui/controls';
-import { Text, Tooltip, useTheme } from '../ui/paper';
+import { EyeButton } from '../ui/eyeButton';
+import { attempt, toast, useScreen } from '../ui/feedback';
+import { useLooks, useRoles, useScheme } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainField } from '../ui/plainField';
+import { PlainText as Text } from '../ui/plainText';
+import { SectionCard } from '../ui/sectionCard';
 
 const mark = require('../../assets/quelmo-mark.png');
 
@@ -25,7 +19,7 @@ const mark = require('../../assets/quelmo-mark.png');
 export function LoginScreen() {
   const app = useAppState();
   const screen = useScreen();
-  const theme = useTheme();
+  const roles = useRoles();
   const looks = useLooks();
   const scheme = useScheme();
   const [userField, setUserField] = useState('');
@@ -34,7 +28,7 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   // The button and the keyboard's "go" can both fire before the busy redraw lands.
   const running = useRef(false);
-  const password = useRef<FieldHandle>(null);
+  const password = useRef<TextInput>(null);
 
   const go = async () => {
     if (running.current) return;
@@ -51,8 +45,7 @@ export function LoginScreen() {
     }
   };
 
-  const muted = { color: theme.colors.onSurfaceVariant };
-  const eyeTip = showPassword ? 'Hide password' : 'Show password';
+  const muted = { color: roles.onSurfaceVariant };
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -72,7 +65,7 @@ export function LoginScreen() {
         </Text>
         <SectionCard title="Sign in">
           {app.sessionEnded ? <EndedNote /> : null}
-          <Field
+          <PlainField
             label="Username"
             value={userField}
             onChangeText={setUserField}
@@ -87,7 +80,7 @@ export function LoginScreen() {
             onSubmitEditing={() => password.current?.focus()}
           />
           <View>
-            <Field
+            <PlainField
               ref={password}
               label="Password"
               value={passwordField}
@@ -104,15 +97,12 @@ export function LoginScreen() {
               contentStyle={styles.roomForEye}
             />
             <View style={styles.eye} pointerEvents="box-none">
-              <Tooltip title={eyeTip}>
-                <IconTarget
-                  icon={showPassword ? 'eye-off' : 'eye'}
-                  accessibilityLabel={eyeTip}
-                  color={theme.colors.onSurfaceVariant}
-                  onPress={() => setShowPassword((v) => !v)}
-                  style={styles.eyeButton}
-                />
-              </Tooltip>
+              <EyeButton
+                shown={showPassword}
+                color={roles.onSurfaceVariant}
+                fill={looks.field.fill}
+                onPress={() => setShowPassword((v) => !v)}
+              />
             </View>
           </View>
           <BigButton
@@ -164,5 +154,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: '800' },
   roomForEye: { paddingRight: 56 },
   eye: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
-  eyeButton: { borderRadius: 24 },
 });

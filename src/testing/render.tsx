@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Icon } from '../ui/icons';
 import { AppStateContext, type AppState } from '../session/appState';
 import { MessengerContext } from '../ui/controls';
+import { SchemeContext } from '../ui/looks';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { MessengerHost } from '../ui/messengerHost';
 import { SheetHost } from '../ui/sheet';
@@ -37,11 +38,13 @@ export function renderWithApp(
       <MessengerContext.Provider value={messengerKey}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
-            <BottomSheetModalProvider>
-              {children}
-              <SheetHost />
-              <MessengerHost messengerKey={messengerKey} />
-            </BottomSheetModalProvider>
+            <SchemeContext.Provider value={brightness}>
+              <BottomSheetModalProvider>
+                {children}
+                <SheetHost />
+                <MessengerHost messengerKey={messengerKey} />
+              </BottomSheetModalProvider>
+            </SchemeContext.Provider>
           </PaperProvider>
         </SafeAreaProvider>
       </MessengerContext.Provider>
