@@ -79,7 +79,7 @@ export function LoginScreen() {
             submitBehavior="submit"
             onSubmitEditing={() => password.current?.focus()}
           />
-          <View>
+          <View style={styles.above}>
             <PlainField
               ref={password}
               label="Password"
@@ -154,4 +154,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: '800' },
   roomForEye: { paddingRight: 56 },
   eye: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
+  // The eye's tooltip lies over the button below.
+  above: { zIndex: 1 },
 });

@@ -67,16 +67,19 @@ export function EyeButton({ shown, onPress, color, fill }: EyeButtonProps) {
         <Eye struck={shown} color={color} fill={fill} />
       </Pressable>
       {tip ? (
-        <View pointerEvents="none" style={[styles.tip, { backgroundColor: roles.onSurface }]}>
-          <PlainText
-            variant="labelLarge"
-            numberOfLines={1}
-            accessibilityLiveRegion="polite"
-            selectable={false}
-            style={{ color: roles.surface }}
-          >
-            {name}
-          </PlainText>
+        // Centred under the button.
+        <View pointerEvents="none" style={styles.under}>
+          <View style={[styles.tip, { backgroundColor: roles.onSurface }]}>
+            <PlainText
+              variant="labelLarge"
+              numberOfLines={1}
+              accessibilityLiveRegion="polite"
+              selectable={false}
+              style={{ color: roles.surface }}
+            >
+              {name}
+            </PlainText>
+          </View>
         </View>
       ) : null}
     </View>
@@ -126,11 +129,8 @@ const styles = StyleSheet.create({
     borderRightWidth: 1.5,
     transform: [{ rotate: '-45deg' }],
   },
+  under: { position: 'absolute', top: TARGET, left: -200, right: -200, alignItems: 'center' },
   tip: {
-    position: 'absolute',
-    top: TARGET,
-    right: 0,
-    zIndex: 10,
     justifyContent: 'center',
     paddingHorizontal: 16,
     height: 32,
