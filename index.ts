@@ -5,12 +5,10 @@ import { Text, View } from 'react-native';
 import { AppFrame } from './src/app/appFrame';
 import { followStart } from './src/app/startState';
 import { main } from './src/app/startup';
-import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
 import { showFocusRing } from './src/ui/focusRing';
 import { font, space } from './src/ui/tokens';
 
-animateWithoutNativeDriver();
 showFocusRing();
 
 // Start-up runs once; the app frame shows when it has finished.

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,8 +8,8 @@ import type { AppRoot } from './appRoot';
 import { Providers } from './providers';
 import { LoginScreen } from '../session/loginScreen';
 import { MessengerHost } from '../ui/messengerHost';
-import { PaperProvider } from '../ui/paper';
-import { buildTheme } from '../ui/theme';
+import { askForIconsWith } from '../ui/icon';
+import { looks, SchemeContext } from '../ui/looks';
 import { ErrorBoundary } from './errorBoundary';
 import { type Frame, loadFrame } from './loadFrame.web';
 import { Waiting } from './waiting';
@@ -71,6 +71,9 @@ function toStart(): void {
 
 const NOT_LOADED = 'The app did not load — check your signal and try again';
 
+// An icon on an error screen before the frame is in comes with the frame's chunk.
+askForIconsWith(() => void loadFrame().catch(() => {}));
+
 // The page does not reach under the browser's bars (no viewport-fit=cover), so its safe-area insets are none: given
 // them, the provider draws sign-in at once instead of a frame later, after measuring them (it still measures).
 function firstMetrics(): Metrics {
@@ -78,17 +81,19 @@ function firstMetrics(): Metrics {
   return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
-/** The app's theme, safe areas, message bars and error boundary around sign-in, as the whole frame has them. */
+/**
+ * The app's scheme, safe areas, message bars and error boundary around sign-in, as the whole frame has them;
+ * sign-in and what it draws need nothing of the toolkit's theme.
+ */
 function SignInLook({ app, children }: { app: AppRoot; children: ReactNode }) {
-  const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   return (
-    <View style={[styles.fill, { backgroundColor: theme.looks.screenBackground }]}>
+    <View style={[styles.fill, { backgroundColor: looks[scheme].screenBackground }]}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={theme}>
+        <SchemeContext.Provider value={scheme}>
           <ErrorBoundary log={log}>{children}</ErrorBoundary>
           <MessengerHost messengerKey={app.messengerKey} />
-        </PaperProvider>
+        </SchemeContext.Provider>
       </SafeAreaProvider>
     </View>
   );

@@ -1,8 +1,10 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon } from '../ui/icons';
-import { BigButton, errorText } from '../ui/controls';
-import { Text, useTheme } from '../ui/paper';
+import { Icon } from '../ui/icon';
+import { errorText } from '../ui/feedback';
+import { useRoles } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainText as Text } from '../ui/plainText';
 import { space } from '../ui/tokens';
 
 type Props = {
@@ -39,13 +41,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean; round: nu
 }
 
 function Failed({ onBack }: { onBack: () => void }) {
-  const theme = useTheme();
+  const roles = useRoles();
   return (
-    <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.center, { backgroundColor: roles.background }]}>
       <Icon
         name="alert-circle-outline"
         size={56}
-        color={theme.colors.onSurfaceVariant}
+        color={roles.onSurfaceVariant}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />

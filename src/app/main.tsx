@@ -13,6 +13,7 @@ import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { MessengerHost } from '../ui/messengerHost';
 import { appLinking } from './appLinking';
 import { pushedScreens, Stack } from './routes';
+import { SchemeContext } from '../ui/looks';
 import { stackHeader } from '../ui/titleBar';
 import { frontScreen, useThemes } from './themes';
 
@@ -29,33 +30,35 @@ export function QuelmoDriverApp({ app }: { app: AppRoot }) {
         <KeyboardRoot>
           <SafeAreaProvider>
             <PaperProvider theme={theme}>
-              <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
-                <ErrorBoundary log={log}>
-                  <NavigationContainer
-                    ref={app.navigatorKey}
-                    linking={linking}
-                    theme={navTheme}
-                    onStateChange={() => app.messengerKey.current?.moved()}
-                    documentTitle={{ formatter: () => 'Quelmo Driver' }}
-                  >
-                    <StatusBar style={dark ? 'light' : 'dark'} />
-                    <Stack.Navigator
-                      screenOptions={{
-                        header: stackHeader,
-                        headerShadowVisible: false,
-                        headerTintColor: theme.looks.titleBar.content,
-                      }}
+              <SchemeContext.Provider value={dark ? 'dark' : 'light'}>
+                <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
+                  <ErrorBoundary log={log}>
+                    <NavigationContainer
+                      ref={app.navigatorKey}
+                      linking={linking}
+                      theme={navTheme}
+                      onStateChange={() => app.messengerKey.current?.moved()}
+                      documentTitle={{ formatter: () => 'Quelmo Driver' }}
                     >
-                      <Stack.Screen
-                        name="Root"
-                        component={Root}
-                        options={{ headerShown: false, title: 'Home' }}
-                      />
-                      {pushedScreens}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </ErrorBoundary>
-              </SheetLayer>
+                      <StatusBar style={dark ? 'light' : 'dark'} />
+                      <Stack.Navigator
+                        screenOptions={{
+                          header: stackHeader,
+                          headerShadowVisible: false,
+                          headerTintColor: theme.looks.titleBar.content,
+                        }}
+                      >
+                        <Stack.Screen
+                          name="Root"
+                          component={Root}
+                          options={{ headerShown: false, title: 'Home' }}
+                        />
+                        {pushedScreens}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </ErrorBoundary>
+                </SheetLayer>
+              </SchemeContext.Provider>
             </PaperProvider>
           </SafeAreaProvider>
         </KeyboardRoot>

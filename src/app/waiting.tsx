@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/icon';
 import { useAppRoot } from './providers';
-import { BigButton } from '../ui/controls';
+import { useRoles } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainText as Text } from '../ui/plainText';
 import { OutboxStrip } from '../outbox/outboxStrip';
-import { Text, useTheme } from '../ui/paper';
 import { space } from '../ui/tokens';
 
 /**
@@ -13,7 +14,7 @@ import { space } from '../ui/tokens';
  */
 export function Waiting({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
   const app = useAppRoot();
-  const theme = useTheme();
+  const roles = useRoles();
   return (
     <View style={styles.center}>
       {error === null ? (
@@ -28,7 +29,7 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
           <Icon
             name="wifi-off"
             size={56}
-            color={theme.colors.onSurfaceVariant}
+            color={roles.onSurfaceVariant}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />

@@ -1,12 +1,14 @@
 // The home screen's word on what waits for a signal: one strip above the active load card with "Send now", and
 // one note per entry the back end refused, with "Try again" and "Discard".
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/paper';
 
 import { useOutbox, useWholeOutbox } from './useOutbox';
 import { alertBoxes, waitBoxes } from '../ui/colors';
-import { BigButton, confirm, errorText, toast, useScheme, useScreen, type Screen } from '../ui/controls';
-import { Icon } from '../ui/icons';
+import { confirm, errorText, type Screen, toast, useScreen } from '../ui/feedback';
+import { useScheme } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainText as Text } from '../ui/plainText';
+import { Icon } from '../ui/icon';
 import { waitingText, type Entry } from './entries';
 import { space, weight } from '../ui/tokens';
 

@@ -1,24 +1,17 @@
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSession } from './session';
 import { alertBoxes, linkBlue } from '../ui/colors';
 import { companyWeb } from './config';
-import {
-  attempt,
-  BigButton,
-  Field,
-  type FieldHandle,
-  IconTarget,
-  SectionCard,
-  TARGET,
-  toast,
-  useLooks,
-  useScheme,
-  useScreen,
-} from '../ui/controls';
-import { Text, Tooltip, useTheme } from '../ui/paper';
+import { EyeButton } from '../ui/eyeButton';
+import { attempt, toast, useScreen } from '../ui/feedback';
+import { TARGET, useLooks, useRoles, useScheme } from '../ui/looks';
+import { BigButton } from '../ui/plainButton';
+import { PlainField } from '../ui/plainField';
+import { PlainText as Text } from '../ui/plainText';
+import { SectionCard } from '../ui/sectionCard';
 import { space, weight } from '../ui/tokens';
 
 const mark = require('../../assets/quelmo-mark.png');
@@ -33,7 +26,7 @@ export function LoginScreen() {
   const app = useSession();
   const { appName, sessionEnded } = useSession(nameAndEnded);
   const screen = useScreen();
-  const theme = useTheme();
+  const roles = useRoles();
   const looks = useLooks();
   const scheme = useScheme();
   const [userField, setUserField] = useState('');
@@ -42,7 +35,7 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   // The button and the keyboard's "go" can both fire before the busy redraw lands.
   const running = useRef(false);
-  const password = useRef<FieldHandle>(null);
+  const password = useRef<TextInput>(null);
 
   const go = async () => {
     if (running.current) return;
@@ -59,8 +52,7 @@ export function LoginScreen() {
     }
   };
 
-  const muted = { color: theme.colors.onSurfaceVariant };
-  const eyeTip = showPassword ? 'Hide password' : 'Show password';
+  const muted = { color: roles.onSurfaceVariant };
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -80,7 +72,7 @@ export function LoginScreen() {
         </Text>
         <SectionCard title="Sign in">
           {sessionEnded ? <EndedNote /> : null}
-          <Field
+          <PlainField
             label="Username"
             value={userField}
             onChangeText={setUserField}
@@ -94,8 +86,8 @@ export function LoginScreen() {
             submitBehavior="submit"
             onSubmitEditing={() => password.current?.focus()}
           />
-          <View>
-            <Field
+          <View style={styles.above}>
+            <PlainField
               ref={password}
               label="Password"
               value={passwordField}
@@ -112,15 +104,12 @@ export function LoginScreen() {
               contentStyle={styles.roomForEye}
             />
             <View style={styles.eye} pointerEvents="box-none">
-              <Tooltip title={eyeTip}>
-                <IconTarget
-                  icon={showPassword ? 'eye-off' : 'eye'}
-                  accessibilityLabel={eyeTip}
-                  color={theme.colors.onSurfaceVariant}
-                  onPress={() => setShowPassword((v) => !v)}
-                  style={styles.eyeButton}
-                />
-              </Tooltip>
+              <EyeButton
+                shown={showPassword}
+                color={roles.onSurfaceVariant}
+                fill={looks.field.fill}
+                onPress={() => setShowPassword((v) => !v)}
+              />
             </View>
           </View>
           <BigButton
@@ -173,5 +162,6 @@ const styles = StyleSheet.create({
   // Room for the eye button: its width, its distance from the edge and as much again before the text.
   roomForEye: { paddingRight: TARGET + 2 * space.xs },
   eye: { position: 'absolute', top: 6, bottom: 0, right: space.xs, justifyContent: 'center' },
-  eyeButton: { borderRadius: 24 },
+  // The eye's tooltip lies over the button below.
+  above: { zIndex: 1 },
 });

@@ -8,6 +8,7 @@ import { Icon } from '../ui/icons';
 import type { AppRoot } from '../app/appRoot';
 import { Providers } from '../app/providers';
 import { MessengerContext } from '../ui/controls';
+import { SchemeContext } from '../ui/looks';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { MessengerHost } from '../ui/messengerHost';
 import { SheetHost } from '../ui/sheet';
@@ -38,11 +39,13 @@ export function renderWithApp(
       <MessengerContext.Provider value={messengerKey}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
-            <BottomSheetModalProvider>
-              {children}
-              <SheetHost />
-              <MessengerHost messengerKey={messengerKey} />
-            </BottomSheetModalProvider>
+            <SchemeContext.Provider value={brightness}>
+              <BottomSheetModalProvider>
+                {children}
+                <SheetHost />
+                <MessengerHost messengerKey={messengerKey} />
+              </BottomSheetModalProvider>
+            </SchemeContext.Provider>
           </PaperProvider>
         </SafeAreaProvider>
       </MessengerContext.Provider>

@@ -8,11 +8,11 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
+import { TARGET } from './looks';
 import { notePress } from './sheetApi';
 import { space } from './tokens';
 
-/** The smallest box that takes a press, in dp. */
-export const TARGET = 48;
+export { TARGET } from './looks';
 
 export type IconTargetProps = Omit<PressableProps, 'children' | 'style'> & {
   icon: IconName;

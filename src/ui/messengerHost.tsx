@@ -2,9 +2,10 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { toastBad, white } from './colors';
-import { useLooks } from './controls';
 import { useKeyboardCover } from './keyboardCover';
-import { Snackbar, Text, useTheme } from './paper';
+import { useLooks, useRoles } from './looks';
+import { MessageBar } from './messageBar';
+import { PlainText } from './plainText';
 import { BAR_ID, barCover, barRoom, type Bar, type Messenger, type MessengerKey } from './messenger';
 import { sheetsShown } from './sheetApi';
 
@@ -31,7 +32,7 @@ export function MessengerHost({
   messengerKey: MessengerKey;
   place?: () => string | null;
 }) {
-  const theme = useTheme();
+  const roles = useRoles();
   const looks = useLooks().snackbar;
   const [bar, setBar] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
@@ -96,7 +97,7 @@ export function MessengerHost({
   );
 
   if (!bar) return null;
-  const textColor = bar.color ? white : theme.colors.inverseOnSurface;
+  const textColor = bar.color ? white : roles.inverseOnSurface;
   // Above the keyboard and a screen's bottom row (not under an open sheet, which lifts itself above the bar);
   // both already keep clear of the system's bottom bar. A screen without such a row makes room for the bar.
   const up = keyboard + (inSheet ? 0 : floor);
@@ -110,31 +111,28 @@ export function MessengerHost({
       style={[styles.place, { bottom: up }]}
       onLayout={(e: LayoutChangeEvent) => setHeight(Math.ceil(e.nativeEvent.layout.height))}
     >
-      <Snackbar
+      <MessageBar
         key={bar.id}
         visible={visible}
         onDismiss={() => setVisible(false)}
         duration={bar.duration}
         action={bar.action ? { label: bar.action.label, onPress: bar.action.onPress, textColor } : undefined}
-        style={bar.color ? { backgroundColor: bar.color } : undefined}
-        wrapperStyle={up > 0 ? [styles.inPlace, styles.lifted] : styles.inPlace}
-        accessibilityLiveRegion={live}
+        color={bar.color}
+        lifted={up > 0}
+        live={live}
       >
-        <Text
+        <PlainText
           style={{ color: textColor, fontSize: looks.textSize, fontWeight: looks.textWeight }}
           role={urgent ? 'alert' : 'status'}
           accessibilityLiveRegion={live}
         >
           {bar.text}
-        </Text>
-      </Snackbar>
+        </PlainText>
+      </MessageBar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0 },
-  // The bar's own wrapper sits in the view above, which is measured for the open sheet.
-  inPlace: { position: 'relative', bottom: undefined },
-  lifted: { paddingBottom: 0 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, type TextStyle, View } from 'react-native';
 
-import { Text } from './paper';
+import { PlainText } from './plainText';
 import { useSheetHeading } from './sheetApi';
 
 /**
@@ -13,9 +13,9 @@ export function SheetTitle({ children, style }: { children: ReactNode; style?: S
   // A host view around the text: the text's own ref reaches no view that a screen reader can be sent to.
   return (
     <View ref={hold} nativeID={nativeID} accessible accessibilityRole="header">
-      <Text variant="titleLarge" style={style}>
+      <PlainText variant="titleLarge" style={style}>
         {children}
-      </Text>
+      </PlainText>
     </View>
   );
 }
