@@ -2,8 +2,7 @@ import { StackActions } from '@react-navigation/routers';
 
 import type { AppState } from '../session/appState';
 import { FirebaseConfig } from './firebaseConfig';
-import { PATHS } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
+import { endpoints } from '../session/endpoints';
 import { s } from '../session/models';
 import { log, type Log } from '../platform/log';
 import { messaging } from '../platform/messaging';
@@ -34,7 +33,6 @@ function phoneFacilities(): PushFacilities {
   return { messaging, options: FirebaseConfig.options, log };
 }
 
-const isObject = isJsonObject;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -108,10 +106,10 @@ export class PushService {
   /** Hands one device token to the back end. Never fails: the next sign-in or token change tries again. */
   async send(token: string): Promise<void> {
     const { api, prefs } = this.appState;
-    let answer: unknown;
+    let answer: { push: boolean };
     try {
       if (!(await api.signedIn())) return;
-      answer = await api.post(PATHS.fcmRegister, { token, platform: 'android' });
+      answer = await api.call(endpoints.pushRegister, { token, platform: 'android' });
     } catch (e) {
       this.f.log.line(`push: the server did not take the token: ${errorText(e)}`);
       return;
@@ -122,7 +120,7 @@ export class PushService {
     } catch (e) {
       this.f.log.line(`push: the sent token was not kept on the phone: ${errorText(e)}`);
     }
-    if (isObject(answer) && answer.push === false) {
+    if (!answer.push) {
       this.f.log.line('push: the server keeps the token but has no Firebase account to send with');
     }
   }
@@ -134,7 +132,7 @@ export class PushService {
     if (!token) return;
     if (!(await api.signedIn())) return;
     try {
-      await api.post(PATHS.fcmUnregister, { token });
+      await api.call(endpoints.pushUnregister, { token });
     } catch {
       // the phone forgets the token either way
     }
