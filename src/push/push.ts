@@ -33,7 +33,6 @@ function phoneFacilities(): PushFacilities {
   return { messaging, options: FirebaseConfig.options, log };
 }
 
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const tagOf = (m: PushMessage) => s(m.data.tag);

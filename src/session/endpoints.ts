@@ -31,7 +31,8 @@ export type LoadWire = {
   deliveryStops: StopWire[];
   stopsDone: number;
   miles: number;
-  docs: { type: DocKind; uploadedAt: string }[];
+  /** The kinds the driver sends, and those the office adds (a rate confirmation). */
+  docs: { type: string; uploadedAt: string }[];
 };
 
 export type EtaWire = {
@@ -116,7 +117,7 @@ export type StatusWire = Ok & {
 export type DocWire = Ok & {
   autoDelivered: boolean;
   status: LoadStatus;
-  doc: { type: DocKind; uploadedAt: string };
+  doc: { type: string; uploadedAt: string };
   addedToStatement?: number;
 };
 
