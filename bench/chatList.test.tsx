@@ -13,7 +13,7 @@ import { Text } from 'react-native';
 
 import { Conversation } from '../src/chat/conversation';
 
-import type { RootStackParamList } from '../src/app/navigation';
+import type { RootStackParamList } from '../src/session/navigation';
 import { Bubble, ChatScreen } from '../src/chat/chatScreen';
 import { Api } from '../src/session/api';
 import { AppState } from '../src/session/appState';

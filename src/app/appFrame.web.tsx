@@ -3,7 +3,9 @@ import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from '../platform/log';
-import { type AppState, AppStateContext, useAppState } from '../session/appState';
+import { useSession } from '../session/session';
+import type { AppRoot } from './appRoot';
+import { Providers } from './providers';
 import { LoginScreen } from '../session/loginScreen';
 import { MessengerHost } from '../ui/messengerHost';
 import { PaperProvider } from '../ui/paper';
@@ -15,17 +17,18 @@ import { Waiting } from './waiting';
 // The web's first screen is sign-in, drawn without the navigator and the rest of the app: the whole frame comes
 // in a chunk of its own once someone is signed in, and stays for the run (signing out then shows the frame's own
 // sign-in). A chunk that did not come is asked for again when the user says so.
-export function AppFrame({ app }: { app: AppState }) {
+export function AppFrame({ app }: { app: AppRoot }) {
   return (
-    <AppStateContext.Provider value={app}>
-      <Chooser />
-    </AppStateContext.Provider>
+    <Providers app={app}>
+      <Chooser app={app} />
+    </Providers>
   );
 }
 
-function Chooser() {
-  const app = useAppState();
-  const signedIn = app.signedIn;
+const signedInOf = (s: { signedIn: boolean }) => s.signedIn;
+
+function Chooser({ app }: { app: AppRoot }) {
+  const signedIn = useSession(signedInOf);
   const [frame, setFrame] = useState<Frame | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // A sign-out clears a failed load, so the next sign-in asks again.
@@ -55,7 +58,7 @@ function Chooser() {
   }, [signedIn, frame]);
   if (frame) return <frame.QuelmoDriverApp app={app} />;
   return (
-    <SignInLook>
+    <SignInLook app={app}>
       {signedIn ? <Waiting error={failed} onRetry={() => setFailed(null)} /> : <LoginScreen />}
     </SignInLook>
   );
@@ -76,8 +79,7 @@ function firstMetrics(): Metrics {
 }
 
 /** The app's theme, safe areas, message bars and error boundary around sign-in, as the whole frame has them. */
-function SignInLook({ children }: { children: ReactNode }) {
-  const app = useAppState();
+function SignInLook({ app, children }: { app: AppRoot; children: ReactNode }) {
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   return (

@@ -1,11 +1,11 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { AppState } from '../session/appState';
+import type { Session } from '../session/session';
 import { linkingFor, stateOfPath } from './linking';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../session/navigation';
 
 /** The browser's address follows the stack, and the stack the address (Back, Forward, a reload). */
-export function appLinking(app: AppState): LinkingOptions<RootStackParamList> {
+export function appLinking(app: Session): LinkingOptions<RootStackParamList> {
   startBeneath(app.isWorker);
   return linkingFor(app);
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppState } from '../session/appState';
+import { useSession } from '../session/session';
 import { BehindSheets } from '../ui/behindSheets';
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
 
@@ -23,8 +23,10 @@ export function KeyboardRoot({ children }: { children: ReactNode }) {
  * The sheet host comes with the signed-in screens (sign-in opens no sheet; one asked for before the host is in
  * opens nothing and answers undefined, as with no host) and stays once it is in.
  */
+const signedInOf = (s: { signedIn: boolean }) => s.signedIn;
+
 export function SheetLayer({ children, after }: { children: ReactNode; after: ReactNode }) {
-  const signedIn = useAppState().signedIn;
+  const signedIn = useSession(signedInOf);
   const [m, setM] = useState<SignedIn | null>(signedInNow);
   useEffect(() => {
     if (!signedIn || m) return;

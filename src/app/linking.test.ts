@@ -1,5 +1,5 @@
 import { linkingFor, pathOfState, stateOfPath } from './linking';
-import type { RootStackParamList, ScreenName } from './navigation';
+import type { RootStackParamList, ScreenName } from '../session/navigation';
 
 type Front = { [S in ScreenName]: { name: S; params: RootStackParamList[S] } }[ScreenName];
 

@@ -4,7 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from './navigation';
+import type { RootStackParamList, ScreenName } from '../session/navigation';
 
 /** An address's own texts: the path's parameters and the query's. */
 export type AddressTexts = Readonly<Record<string, string>>;

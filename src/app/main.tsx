@@ -5,13 +5,13 @@ import { AppState as Lifecycle, useColorScheme } from 'react-native';
 import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  type AppState,
-  AppStateContext,
-  type Navigator,
-  useAppState,
-  useAppStateOnce,
-} from '../session/appState';
+import type { Navigator } from '../session/navigation';
+import { type Session, useSession } from '../session/session';
+import { type DriverStore, useDriver } from '../driver/driverStore';
+import { Notifier, useSlice } from '../session/notifier';
+import type { ShopStore } from '../shop/shopStore';
+import type { AppRoot } from './appRoot';
+import { Providers, useAppRoot } from './providers';
 import { ErrorBoundary } from './errorBoundary';
 import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { MessengerHost } from '../ui/messengerHost';
@@ -46,18 +46,18 @@ function frontScreen(nav: Navigator): string | null {
   return nav.isReady() ? (nav.getCurrentRoute()?.key ?? null) : null;
 }
 
-// The two handles are created once by AppState and live for the run; they are not React refs of this component.
+// The two handles are created once by the app's root and live for the run; they are not React refs of this component.
 /* eslint-disable react-hooks/refs */
-export function QuelmoDriverApp({ app }: { app: AppState }) {
+export function QuelmoDriverApp({ app }: { app: AppRoot }) {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme, dark), [theme, dark]);
   const front = useCallback(() => frontScreen(app.navigatorKey), [app]);
   // Read once, as the container does: its first state comes from the address it finds at the start.
-  const [linking] = useState(() => appLinking(app));
+  const [linking] = useState(() => appLinking(app.session));
   return (
-    <AppStateContext.Provider value={app}>
+    <Providers app={app}>
       <GestureRoot>
         <KeyboardRoot>
           <SafeAreaProvider>
@@ -93,16 +93,16 @@ export function QuelmoDriverApp({ app }: { app: AppState }) {
           </SafeAreaProvider>
         </KeyboardRoot>
       </GestureRoot>
-    </AppStateContext.Provider>
+    </Providers>
   );
 }
 
 /* eslint-enable react-hooks/refs */
 
 export function Root() {
-  const once = useAppStateOnce();
+  const once = useAppRoot();
   useEffect(() => {
-    if (once.signedIn) {
+    if (once.session.signedIn) {
       void once.refresh();
       once.startAutoRefresh();
     }
@@ -113,7 +113,7 @@ export function Root() {
       last = next;
       once.inFront(next === 'active');
       if (next === 'active') {
-        if (once.signedIn) {
+        if (once.session.signedIn) {
           void once.refresh();
           once.startAutoRefresh();
         }
@@ -124,16 +124,33 @@ export function Root() {
     return () => life.remove();
   }, [once]);
 
-  const app = useAppState();
-  const screens = useSignedInScreens(app.signedIn);
-  if (!app.signedIn) return <LoginScreen />;
-  const waiting = <Waiting error={app.error} />;
-  if (app.isWorker) return app.worker ? screens ? <screens.ShopHomeScreen /> : waiting : waiting;
-  const me = app.me;
+  const { signedIn, isWorker, hasWorker } = useSession(who);
+  const driver = useDriver(driverView);
+  const shop = useAppRoot(shopOf);
+  const workerError = useNotified(shop, errorOf);
+  const screens = useSignedInScreens(signedIn);
+  if (!signedIn) return <LoginScreen />;
+  if (isWorker) {
+    const waitingWorker = <Waiting error={workerError ?? driver.error} />;
+    return hasWorker && screens && shop ? <screens.ShopHomeScreen /> : waitingWorker;
+  }
+  const waiting = <Waiting error={driver.error} />;
+  const me = driver.me;
   if (!me) return waiting;
   if (!screens) return waiting;
-  if (me.needsPaySetup && !app.payLater) return <screens.PaySetupScreen />;
+  if (me.needsPaySetup && !driver.payLater) return <screens.PaySetupScreen />;
   return <screens.HomeScreen />;
+}
+
+const who = (s: Session) => ({ signedIn: s.signedIn, isWorker: s.isWorker, hasWorker: s.worker !== null });
+const driverView = (d: DriverStore) => ({ me: d.me, error: d.error, payLater: d.payLater });
+const shopOf = (root: AppRoot) => root.shop;
+const errorOf = (shop: ShopStore) => shop.error;
+
+/** One slice of a store that may not be made yet. */
+function useNotified<S extends Notifier, T>(store: S | null, select: (s: S) => T): T | null {
+  const none = useMemo(() => new Notifier(), []);
+  return useSlice((store ?? none) as S, (s) => (store ? select(s) : null));
 }
 
 /** The signed-in screens, once their module is in (at once on the phone; on the web after sign-in). */

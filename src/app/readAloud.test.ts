@@ -6,7 +6,7 @@ import { Conversation } from '../chat/conversation';
 import type { SoundAsset } from '../platform/audio.types';
 import type { Messaging, PushMessage } from '../platform/messaging.types';
 import { PushService } from '../push/push';
-import { Sounds } from '../push/sounds';
+import { Sounds } from '../ui/sounds';
 import { Api } from '../session/api';
 import { AppState } from '../session/appState';
 import type { Bar } from '../ui/messenger';

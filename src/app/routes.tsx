@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 
 import { loadSignedIn, type SignedIn, signedInNow } from './loadSignedIn';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../session/navigation';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -7,3 +7,7 @@ export { NewJobScreen } from '../shop/newJobScreen';
 export { ShopHomeScreen } from '../shop/shopHomeScreen';
 export { ShopJobScreen } from '../shop/shopJobScreen';
 export { SheetHostLayer } from './sheetHostLayer';
+// The stores made once someone is signed in.
+export { ChatStore } from '../chat/chatStore';
+export { PushService } from '../push/push';
+export { ShopStore } from '../shop/shopStore';

@@ -1,6 +1,6 @@
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
-import { base } from './config';
+import { AppRoot } from './appRoot';
+import { base } from '../session/config';
 import { files } from '../platform/files';
 import { imageOps } from '../platform/imageOps';
 import { links } from '../platform/links';
@@ -13,32 +13,25 @@ import { random } from '../platform/random';
 import { scanner } from '../platform/scanner';
 import { speech } from '../platform/speech';
 import { uploads } from '../platform/uploads';
-import { PushService } from '../push/push';
+import { phonePush } from '../push/pushFacilities';
 import { Capture } from '../shop/capture';
 import { keepOfflineShell } from './offlineShell';
 
-export type Started = { app: AppState; push: PushService };
+export type Started = { app: AppRoot };
 
 /** Start-up, in order; each step that waits ends before the next begins. */
 export async function main(): Promise<Started> {
   keepOfflineShell();
   const capture = new Capture({ files, pickers, scanner, imageOps, location, log });
   const api = new Api(base, prefs, tokens, files, { uploads });
-  const app = await AppState.create(api, prefs, {
-    files,
-    random,
-    log,
-    network,
-    capture,
-    pickers,
-    links,
-    speech,
-  });
+  const app = await AppRoot.create(
+    api,
+    prefs,
+    { files, random, log, network, capture, pickers, links, speech },
+    { push: phonePush() },
+  );
   app.watchNetwork();
-  const push = new PushService(app);
-  await push.init();
-  app.registerPush = () => push.register();
-  app.unregisterPush = () => push.unregister();
-  if (app.signedIn) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
-  return { app, push };
+  const push = app.push;
+  if (push) void push.register().catch((e: unknown) => log.line(`push: ${String(e)}`));
+  return { app };
 }

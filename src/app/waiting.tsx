@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../ui/icons';
-import { useAppStateOnce } from '../session/appState';
+import { useAppRoot } from './providers';
 import { BigButton } from '../ui/controls';
 import { OutboxStrip } from '../outbox/outboxStrip';
 import { Text, useTheme } from '../ui/paper';
@@ -11,7 +11,7 @@ import { Text, useTheme } from '../ui/paper';
  * an `error`, the sentence and the ways on. "Try again" asks the server again unless `onRetry` says otherwise.
  */
 export function Waiting({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
-  const app = useAppStateOnce();
+  const app = useAppRoot();
   const theme = useTheme();
   return (
     <View style={styles.center}>
@@ -35,14 +35,14 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
             {error}
           </Text>
           {/* What the driver kept for later is still on the phone, and can be sent from here too. */}
-          {!app.isWorker ? (
+          {!app.session.isWorker ? (
             <View style={styles.strip}>
               <OutboxStrip />
             </View>
           ) : null}
           <View style={styles.buttons}>
             <BigButton label="Try again" tone="primary" onPressed={onRetry ?? (() => void app.refresh())} />
-            <BigButton label="Log out" tone="ghost" onPressed={() => void app.signOut()} />
+            <BigButton label="Log out" tone="ghost" onPressed={() => void app.session.signOut()} />
           </View>
         </>
       )}

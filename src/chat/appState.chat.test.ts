@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -5,9 +6,9 @@ import { join } from 'node:path';
 
 import { createDevServer } from '../../devserver/server';
 import { Api } from '../session/api';
-import { AppState, UserMessage } from '../session/appState';
+import { AppState } from '../session/appState';
 import { Me } from '../session/models';
-import { Sound } from '../push/sounds';
+import { Sound } from '../ui/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles, nodeFiles, nodeUploads } from '../testing/nodeFiles';
 import { type Reply, scriptedServerForFile } from '../testing/scriptedServer';

@@ -1,11 +1,13 @@
+import { UserMessage } from '../ui/userMessage';
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
-import { StackActions } from '@react-navigation/native';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
-import { type AppState, useAppStateOnce, UserMessage } from '../session/appState';
+import { useChat } from './useChat';
+import { useOpenScreen } from '../session/useNavigate';
+import type { ChatStore } from './chatStore';
 import { safeName } from '../platform/fileNames';
 import { ChatFile, ChatMessage, fileSize, gone } from './chat';
 import { bubbles } from '../ui/colors';
@@ -46,7 +48,7 @@ export const Bubble = memo(function Bubble({ message }: { message: ChatMessage }
 const sentence = (e: unknown) => (e instanceof UserMessage ? e.message : errorText(e));
 
 /** A download through the session's shared cache, asked again whenever `asked` changes. */
-function useDownload(state: AppState, id: string, asked: unknown) {
+function useDownload(state: ChatStore, id: string, asked: unknown) {
   const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);
   useEffect(() => {
     let on = true;
@@ -100,13 +102,9 @@ export function FileView({ message, color }: { message: ChatMessage; color: stri
   return <DocumentView file={file} color={color} />;
 }
 
-function showPhoto(state: AppState, file: ChatFile) {
-  const nav = state.navigatorKey;
-  if (nav.isReady()) nav.dispatch(StackActions.push('Photo', { file: { ...file } }));
-}
-
 function PhotoView({ message, file, color }: { message: ChatMessage; file: ChatFile; color: string }) {
-  const state = useAppStateOnce();
+  const state = useChat();
+  const openScreen = useOpenScreen();
   // Every redraw with a new message object (each poll) asks again, so a failed photo is retried.
   const got = useDownload(state, file.id, message);
   const picture = usePicture(got && 'bytes' in got ? got.bytes : null, file.mime);
@@ -139,7 +137,7 @@ function PhotoView({ message, file, color }: { message: ChatMessage; file: ChatF
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Photo ${file.name}`}
-      onPress={() => showPhoto(state, file)}
+      onPress={() => openScreen('Photo', { file: { ...file } })}
       style={styles.photoClip}
     >
       {inside}
@@ -148,7 +146,7 @@ function PhotoView({ message, file, color }: { message: ChatMessage; file: ChatF
 }
 
 function DocumentView({ file, color }: { file: ChatFile; color: string }) {
-  const state = useAppStateOnce();
+  const state = useChat();
   const screen = useScreen();
   const links = state.links;
   const icon: IconName = file.isPdf ? 'file-pdf-box' : file.isSheet ? 'table' : 'file-outline';
@@ -164,10 +162,10 @@ function DocumentView({ file, color }: { file: ChatFile; color: string }) {
 }
 
 /** Saves a document in the temporary folder (once) and hands it to another app. */
-export async function open(state: AppState, file: ChatFile, links: Links, screen: Screen): Promise<void> {
+export async function open(state: ChatStore, file: ChatFile, links: Links, screen: Screen): Promise<void> {
   try {
     const bytes = await state.chatFile(file.id);
-    const files = state.facilities.files;
+    const files = state.files;
     const dir = files.join(files.temp, 'chat', safeName(file.id));
     await files.mkdirs(dir);
     const path = files.join(dir, safeName(file.name));

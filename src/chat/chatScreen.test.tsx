@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import type { Links, Opened } from '../platform/links.types';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { AppState } from '../session/appState';
 import { ChatMessage } from './chat';
 import { Conversation, type Row } from './conversation';
 import type { PickedFile, Pickers } from '../platform/pickers.types';
-import { Sound } from '../push/sounds';
+import { Sound } from '../ui/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { renderWithApp } from '../testing/render';

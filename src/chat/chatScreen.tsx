@@ -12,8 +12,9 @@ import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../app/navigation';
-import { useAppStateOnce } from '../session/appState';
+import type { ScreenProps } from '../session/navigation';
+import { useChat } from './useChat';
+import type { ChatStore } from './chatStore';
 import { chooseSource, pickOne, type Picked } from './attach';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';
@@ -32,7 +33,7 @@ type Props = ScreenProps<'Chat'>;
 export function ChatScreen({ route, navigation }: Props) {
   const dept = route.params?.dept ?? '';
   const label = deptLabel(dept);
-  const state = useAppStateOnce();
+  const state = useChat();
   const screen = useScreen();
   const looks = useLooks();
   const scheme = useScheme();
@@ -59,7 +60,7 @@ export function ChatScreen({ route, navigation }: Props) {
     if (!choice || !c.active) return;
     let picked: Picked | null;
     try {
-      picked = await pickOne(choice, state.pickers, state.facilities.files);
+      picked = await pickOne(choice, state.pickers, state.files);
     } catch (e) {
       toast(screen, `Could not open that: ${errorText(e)}`, { bad: true });
       return;

@@ -1,5 +1,5 @@
-import { UserMessage } from '../session/appState';
-import { Sound } from '../push/sounds';
+import { UserMessage } from '../ui/userMessage';
+import { Sound } from '../ui/sounds';
 import { ChatMessage } from './chat';
 import { Conversation, type ChatSession } from './conversation';
 

@@ -1,12 +1,13 @@
+import { UserMessage } from '../ui/userMessage';
 // One department's conversation while its screen is open: the poll, the bubbles still on their way, the field's
 // text and the uploads. The screen only draws what this holds.
 
-import { type AppState, UserMessage } from '../session/appState';
+import type { ChatStore } from './chatStore';
 import { useSyncExternalStore } from 'react';
 
 import { Notifier } from '../session/notifier';
 import { errorText } from '../ui/controls';
-import { Sound } from '../push/sounds';
+import { Sound } from '../ui/sounds';
 import type { Picked } from './attach';
 import { allowedName, ChatFile, ChatMessage, maxFileBytes } from './chat';
 
@@ -14,7 +15,7 @@ export const POLL_MS = 10_000;
 
 /** What the conversation needs of the session. */
 export type ChatSession = Pick<
-  AppState,
+  ChatStore,
   'chat' | 'sendChat' | 'sendChatFile' | 'playSound' | 'refresh' | 'heardInChat'
 >;
 

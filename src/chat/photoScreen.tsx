@@ -1,11 +1,13 @@
+import { UserMessage } from '../ui/userMessage';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import type { PhotoFile, ScreenProps } from '../app/navigation';
-import { useAppStateOnce, UserMessage } from '../session/appState';
+import type { PhotoFile, ScreenProps } from '../session/navigation';
+import { useChat } from './useChat';
+import type { ChatStore } from './chatStore';
 import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';
 import { errorText } from '../ui/controls';
@@ -22,7 +24,7 @@ export function PhotoScreen({ route, navigation }: Props) {
     () => new ChatFile({ id: p?.id ?? '', name: p?.name ?? '', mime: p?.mime ?? '', size: p?.size ?? 0 }),
     [p],
   );
-  const state = useAppStateOnce();
+  const state = useChat();
   const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);
 
   useLayoutEffect(() => {

@@ -1,9 +1,10 @@
+import { UserMessage } from '../ui/userMessage';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState, UserMessage } from '../session/appState';
+import { AppState } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';

@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import { Api } from '../session/api';
 import { AppState, useAppState } from '../session/appState';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';

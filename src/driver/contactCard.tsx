@@ -1,15 +1,15 @@
-import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { useAppState, useAppStateOnce } from '../session/appState';
+import { useOpenScreen } from '../session/useNavigate';
+import { useChat } from '../chat/useChat';
 import { departmentTable } from '../chat/chat';
 import { BigButton, SameLabelSize, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
 
 /** "Contact the office": one chat button per department, two to a row, with its unread count. */
 export function ContactCard({ me }: { me: Me }) {
-  const app = useAppStateOnce();
+  const open = useOpenScreen();
 
   const btn = ({ key: dept, title: label, icon }: (typeof departmentTable)[number]) => (
     <View key={dept} style={styles.half}>
@@ -18,10 +18,7 @@ export function ContactCard({ me }: { me: Me }) {
         icon={icon}
         tone="ghost"
         badge={me.chatUnread.get(dept) ?? 0}
-        onPressed={() => {
-          const nav = app.navigatorKey;
-          if (nav.isReady()) nav.dispatch(StackActions.push('Chat', { dept }));
-        }}
+        onPressed={() => open('Chat', { dept })}
       />
     </View>
   );
@@ -48,19 +45,20 @@ export function ContactCard({ me }: { me: Me }) {
 }
 
 const READ_ALOUD = 'Read new messages aloud';
+const readAloudOf = (chat: { readAloud: boolean }) => chat.readAloud;
 
 /**
  * The driver's own choice, kept per user: office messages spoken while the app is in front. The whole row is the
  * one control (a switch a screen reader meets once, a touch area the card's width); the track is only drawn.
  */
 function ReadAloudSwitch() {
-  const app = useAppState();
+  const chat = useChat();
+  const on = useChat(readAloudOf);
   const { colors } = useTheme();
-  const on = app.readAloud;
   const flip = () =>
-    void app
+    void chat
       .setReadAloud(!on)
-      .catch((e: unknown) => app.facilities.log.line(`read aloud: the choice was not kept: ${String(e)}`));
+      .catch((e: unknown) => chat.log.line(`read aloud: the choice was not kept: ${String(e)}`));
   return (
     <Pressable
       accessibilityRole="switch"

@@ -1,4 +1,4 @@
-import { UserMessage } from '../session/appState';
+import { UserMessage } from '../ui/userMessage';
 import { pageForm, POD_FIRST, sendDocs, type Pages, type SendMemory } from './docsSend';
 
 type Call = [string, ...unknown[]];

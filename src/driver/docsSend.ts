@@ -1,7 +1,7 @@
+import { UserMessage } from '../ui/userMessage';
 // What the documents sheet decides and sends, apart from drawing it: the kinds of paperwork per status,
 // the POD rule, the order of uploads, the closing status post and the one sentence the driver gets back.
 import { NO_CONNECTION } from '../session/api';
-import { UserMessage } from '../session/appState';
 import { alreadyText, closesOnPod, stepSentence } from '../session/stepSentence';
 
 export type DocKind = { key: string; label: string; required: boolean };

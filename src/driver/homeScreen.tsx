@@ -1,10 +1,14 @@
+import { UserMessage } from '../ui/userMessage';
 // The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
-import { createContext, type ReactElement, useContext, useState } from 'react';
+import { createContext, type ReactElement, useContext, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
-import { type AppState, useAppState, useAppStateOnce } from '../session/appState';
+import { type Session, useSession } from '../session/session';
+import { type DriverStore, useDriver } from './driverStore';
+import type { Outbox } from '../outbox/outbox';
+import { useOutbox } from '../outbox/useOutbox';
 import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
 import {
   attempt,
@@ -39,8 +43,6 @@ import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
 import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
-import { UserMessage } from '../session/appState';
-import { useNotifier } from '../session/notifier';
 import { notSentQuestion } from '../outbox/entries';
 import { OutboxStrip } from '../outbox/outboxStrip';
 
@@ -53,18 +55,34 @@ function useHomeScreen(): Screen {
   return useContext(HomeContext) ?? own;
 }
 
+/** What the home screen's parts use: the driver's store and outbox, and the session for signing out. */
+export type Day = { readonly driver: DriverStore; readonly outbox: Outbox; readonly session: Session };
+
+function useDay(): Day {
+  const driver = useDriver();
+  const outbox = useOutbox();
+  const session = useSession();
+  return useMemo(() => ({ driver, outbox, session }), [driver, outbox, session]);
+}
+
+const meAndError = (d: DriverStore) => ({ me: d.me, error: d.error });
+const entriesOf = (o: Outbox) => o.entries;
+const fillsOf = (o: Outbox) => o.fills;
+const appNameOf = (s: { appName: string }) => s.appName;
+
 export function HomeScreen() {
-  const app = useAppState();
+  const app = useDay();
+  const { me } = useDriver(meAndError);
   // The outbox's strip comes and goes with its entries.
-  useNotifier(app.outbox);
-  const me = app.me;
+  useOutbox(entriesOf);
+  const appName = useSession(appNameOf);
   const looks = useLooks();
   const screen = useScreen();
   const [refreshing, setRefreshing] = useState(false);
   const [raised, onScroll] = useRaised();
   if (!me) return null;
 
-  const title = me.company !== '' ? `${me.company.toUpperCase()} — DRIVER` : app.appName.toUpperCase();
+  const title = me.company !== '' ? `${me.company.toUpperCase()} — DRIVER` : appName.toUpperCase();
   const who = me.truck !== '' ? `${me.name} · Truck ${me.truck}` : me.name;
 
   const logOut = async () => {
@@ -77,12 +95,12 @@ export function HomeScreen() {
         : 'You will need your username and password to sign in again.',
       'Log out',
     );
-    if (yes) await app.signOut();
+    if (yes) await app.session.signOut();
   };
   const pull = async () => {
     setRefreshing(true);
     try {
-      await app.refresh();
+      await app.driver.refresh();
     } finally {
       if (screen.mounted) setRefreshing(false);
     }
@@ -122,9 +140,9 @@ export function HomeScreen() {
 }
 
 /** The home cards, in the order the driver reads them. */
-export function cards(app: AppState, me: Me): ReactElement[] {
+export function cards(app: Day, me: Me): ReactElement[] {
   const list: ReactElement[] = [];
-  if (app.error !== null) list.push(<ProblemBanner key="problem" message={app.error} />);
+  if (app.driver.error !== null) list.push(<ProblemBanner key="problem" message={app.driver.error} />);
   if (me.earnings) list.push(<EarningsCard key="earnings" earnings={me.earnings} />);
   me.offers.forEach((offer, n) => list.push(<OfferCard key={`offer-${n}-${offer.id}`} load={offer} />));
   if (app.outbox.entries.length > 0) list.push(<OutboxStrip key="outbox" />);
@@ -192,12 +210,14 @@ function useBusy(): [boolean, (run: () => Promise<unknown>) => Promise<void>] {
 }
 
 export function OfferCard({ load }: { load: LoadView }) {
-  const app = useAppStateOnce();
+  const app = useDay();
   const screen = useHomeScreen();
   const card = useScreen();
   const [busy, guard] = useBusy();
   const accept = () =>
-    guard(() => attempt(screen, () => app.respond(load.id, true), { done: 'Load accepted — safe travels!' }));
+    guard(() =>
+      attempt(screen, () => app.driver.respond(load.id, true), { done: 'Load accepted — safe travels!' }),
+    );
   const decline = () =>
     guard(async () => {
       const yes = await confirm(
@@ -208,7 +228,7 @@ export function OfferCard({ load }: { load: LoadView }) {
         { no: 'Keep load' },
       );
       if (!yes || !card.mounted) return;
-      await attempt(screen, () => app.respond(load.id, false), {
+      await attempt(screen, () => app.driver.respond(load.id, false), {
         done: 'Load declined — dispatch has been notified.',
       });
     });
@@ -279,7 +299,7 @@ export function nextStep(load: LoadView): Step | null {
  */
 export async function advance(
   screen: Screen,
-  app: AppState,
+  app: Day,
   load: LoadView,
   step: Step,
   requestId?: string,
@@ -304,7 +324,7 @@ export async function advance(
     screen,
     async () => {
       try {
-        await app.setStatus(load.id, step.key, requestId);
+        await app.driver.setStatus(load.id, step.key, requestId);
       } catch (e) {
         offline = e instanceof UserMessage && e.message === NO_CONNECTION;
         throw e;
@@ -316,7 +336,7 @@ export async function advance(
 }
 
 /** The load's steps that wait in the outbox, and the status the load will have once they are sent. */
-function waitingSteps(app: AppState, load: LoadView): { keys: Set<string>; index: number; blocked: boolean } {
+function waitingSteps(app: Day, load: LoadView): { keys: Set<string>; index: number; blocked: boolean } {
   const kept = app.outbox.stepsOf(load.id);
   const keys = new Set(kept.map((e) => e.status));
   const index = Math.max(load.statusIndex, ...kept.map((e) => statusOrder.indexOf(e.status)));
@@ -333,8 +353,8 @@ export function ActiveLoadCard({
   eta: Eta | null;
   samsara: boolean;
 }) {
-  const app = useAppStateOnce();
-  useNotifier(app.outbox);
+  const app = useDay();
+  useOutbox(entriesOf);
   const screen = useHomeScreen();
   const theme = useTheme();
   const [busy, guard] = useBusy();
@@ -438,13 +458,14 @@ export function DropRow({ index, stopsDone, stop }: { index: number; stopsDone: 
 }
 
 export function HelpCard({ me }: { me: Me }) {
-  const app = useAppStateOnce();
+  const app = useDay();
   const screen = useHomeScreen();
   const card = useScreen();
   const [busy, guard] = useBusy();
   const open = me.breakdownFrom !== null;
   const alertBox = alertBoxes[useScheme()];
-  const send = (type: string, done: string) => guard(() => attempt(screen, () => app.alert(type), { done }));
+  const send = (type: string, done: string) =>
+    guard(() => attempt(screen, () => app.driver.alert(type), { done }));
   const breakdown = () =>
     guard(async () => {
       const yes = await confirm(
@@ -454,7 +475,9 @@ export function HelpCard({ me }: { me: Me }) {
         'Alert dispatch',
       );
       if (!yes || !card.mounted) return;
-      await attempt(screen, () => app.alert('breakdown'), { done: 'Dispatch alerted — help is on the way.' });
+      await attempt(screen, () => app.driver.alert('breakdown'), {
+        done: 'Dispatch alerted — help is on the way.',
+      });
     });
   return (
     <SectionCard title="Need help?">
@@ -554,9 +577,8 @@ export function HistoryCard({ weeks }: { weeks: readonly PaidWeek[] }) {
 export function FuelCard({ me }: { me: Me }) {
   const theme = useTheme();
   const screen = useHomeScreen();
-  const app = useAppStateOnce();
   // Fills that wait for a signal are listed, but counted only once the back end has them.
-  const waiting = useNotifier(app.outbox).fills;
+  const waiting = useOutbox(fillsOf);
   const total = me.fuelLog.reduce((sum, f) => sum + f.amount, 0);
   return (
     <SectionCard title="Fuel this week">

@@ -5,12 +5,12 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { badgeColors, etaStrip, linkBlue } from '../ui/colors';
-import { mapHost } from '../app/config';
+import { mapHost } from '../session/config';
 import { type Screen, toast, useScheme, useScreen } from '../ui/controls';
 import { hm } from '../ui/format';
 import type { Eta, Stop } from '../session/models';
 import type { Links } from '../platform/links.types';
-import { useAppStateOnce } from '../session/appState';
+import { useDriver } from './driverStore';
 
 /** A status pill: the label, or the key when there is none, in capitals. */
 export function StatusBadge({ status, label }: { status: string; label: string }) {
@@ -40,7 +40,7 @@ export function StopLine({ label, stop }: { label: string; stop: Stop }) {
   const theme = useTheme();
   const scheme = useScheme();
   const screen = useScreen();
-  const app = useAppStateOnce();
+  const app = useDriver();
   if (stop.city === '') return null;
   const when = stop.when;
   return (

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useAppState } from '../session/appState';
+import { useDriver } from './driverStore';
+import { useSession } from '../session/session';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
@@ -27,7 +28,9 @@ export function payBody(lease: boolean, f: Fields): Record<string, unknown> {
 }
 
 export function PaySetupScreen() {
-  const app = useAppState();
+  const app = useDriver();
+  const appName = useSession((s) => s.appName);
+  const name = useDriver((d) => d.me?.name ?? null);
   const theme = useTheme();
   const looks = useLooks();
   const [raised, onScroll] = useRaised();
@@ -108,7 +111,7 @@ export function PaySetupScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: looks.screenBackground }]}>
-      <TitleBar title={app.me?.name ?? app.appName} raised={raised} />
+      <TitleBar title={name ?? appName} raised={raised} />
       <KeyboardAwareScrollView
         contentContainerStyle={styles.list}
         onScroll={onScroll}

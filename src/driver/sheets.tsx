@@ -1,3 +1,4 @@
+import { UserMessage } from '../ui/userMessage';
 // The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -5,7 +6,8 @@ import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { Icon } from '../ui/icons';
 import { NO_CONNECTION } from '../session/api';
-import { useAppStateOnce, UserMessage } from '../session/appState';
+import { useDriver } from './driverStore';
+import { useOutbox } from '../outbox/useOutbox';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
   BigButton,
@@ -100,7 +102,8 @@ const FILE_TYPES = ['pdf', 'jpg', 'jpeg', 'png', 'heic'];
 const PHOTO = { quality: 85, maxWidth: 2600 };
 
 export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, close }: DocsSheetProps) {
-  const app = useAppStateOnce();
+  const app = useDriver();
+  const outbox = useOutbox();
   const screen = useScreen();
   const theme = useTheme();
   const [pages, setPages] = useState<Record<string, SheetPage[]>>({});
@@ -112,7 +115,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
   const [memory] = useState<SendMemory>(() => ({
     went: new Set(),
     closedByPod: false,
-    requestId: app.outbox.newId(),
+    requestId: outbox.newId(),
   }));
   // The state above redraws; this one answers a second press that comes before the redraw.
   const sending = useRef(false);
@@ -121,7 +124,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
   const texts = defaults(status);
 
   const add = (kind: string, picked: Picked[]) => {
-    const fresh = picked.map((p) => ({ ...p, pageId: app.outbox.newId() }));
+    const fresh = picked.map((p) => ({ ...p, pageId: outbox.newId() }));
     setPages((all) => ({ ...all, [kind]: [...(all[kind] ?? []), ...fresh] }));
     setError(null);
     setOffline(false);
@@ -198,7 +201,7 @@ export function DocsSheet({ loadId, status, title, confirmLabel, stepLabel, clos
     sending.current = true;
     setProgress('Saving…');
     try {
-      await app.outbox.addStep({
+      await outbox.addStep({
         id: memory.requestId,
         loadId,
         status,
@@ -384,7 +387,8 @@ export function fuelWhere(station: string, city: string): string {
 }
 
 export function FuelSheet({ close }: { close: CloseSheet<void> }) {
-  const app = useAppStateOnce();
+  const app = useDriver();
+  const outbox = useOutbox();
   const screen = useScreen();
   const theme = useTheme();
   const [station, setStation] = useState('');
@@ -402,7 +406,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
     const amount = readNumber(amountField);
     const body = { amount, gallons: readNumber(gallonsField), where: fuelWhere(station, cityField) };
     const key = JSON.stringify(body);
-    if (last.current?.body !== key) last.current = { body: key, id: app.outbox.newId() };
+    if (last.current?.body !== key) last.current = { body: key, id: outbox.newId() };
     return { ...body, id: last.current.id };
   };
 
@@ -446,7 +450,7 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
     busy.current = true;
     setSaving(true);
     try {
-      await app.outbox.addFuel({ id: f.id, fuel: { amount: f.amount, gallons: f.gallons, where: f.where } });
+      await outbox.addFuel({ id: f.id, fuel: { amount: f.amount, gallons: f.gallons, where: f.where } });
       toast(screen, SAVED_SENTENCE, { good: true });
       close();
     } catch (e) {

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../ui/paper';
 
-import { useAppStateOnce } from '../session/appState';
+import { useOutbox } from './useOutbox';
 import { useNotifier } from '../session/notifier';
 import { alertBoxes, waitBoxes } from '../ui/colors';
 import { BigButton, confirm, errorText, toast, useScheme, useScreen, type Screen } from '../ui/controls';
@@ -11,8 +11,7 @@ import { Icon } from '../ui/icons';
 import { waitingText, type Entry } from './entries';
 
 export function OutboxStrip({ screen }: { screen?: Screen }) {
-  const app = useAppStateOnce();
-  const outbox = useNotifier(app.outbox);
+  const outbox = useNotifier(useOutbox());
   const own = useScreen();
   const at = screen ?? own;
   const scheme = useScheme();
@@ -50,10 +49,10 @@ export function OutboxStrip({ screen }: { screen?: Screen }) {
 }
 
 function Refused({ entry, screen }: { entry: Entry; screen: Screen }) {
-  const app = useAppStateOnce();
+  const outbox = useOutbox();
   const box = alertBoxes[useScheme()];
   const what = entry.fuel ? 'Fuel fill' : entry.label;
-  const retry = () => void app.outbox.retry(entry.id).catch(() => {});
+  const retry = () => void outbox.retry(entry.id).catch(() => {});
   const discard = async () => {
     const yes = await confirm(
       screen,
@@ -61,7 +60,7 @@ function Refused({ entry, screen }: { entry: Entry; screen: Screen }) {
       'It is removed from this phone with its pages and never reaches the office.',
       'Discard',
     );
-    if (yes) await app.outbox.discard(entry.id);
+    if (yes) await outbox.discard(entry.id);
   };
   return (
     <View style={[styles.box, { backgroundColor: box.background, borderColor: box.border }]}>

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { firebaseOptions } from '../app/config';
+import { firebaseOptions } from '../session/config';
 import type { PushOptions } from '../platform/messaging.types';
 
 const keys = ['apiKey', 'appId', 'messagingSenderId', 'projectId'] as const;

@@ -7,7 +7,7 @@ import { AppState } from '../session/appState';
 import type { Bar } from '../ui/messenger';
 import type { Messaging, PermissionStatus, PushMessage, PushOptions } from '../platform/messaging.types';
 import { inBackground, PushService } from './push';
-import { Sound, Sounds } from './sounds';
+import { Sound, Sounds } from '../ui/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { scriptedServer, type Reply, type Seen } from '../testing/scriptedServer';

@@ -1,13 +1,11 @@
-import { StackActions } from '@react-navigation/routers';
-
-import type { AppState } from '../session/appState';
-import { FirebaseConfig } from './firebaseConfig';
+import { pushScreen, type Navigator } from '../session/navigation';
+import type { Session } from '../session/session';
+import type { MessengerKey } from '../ui/messenger';
+import { phonePush, type PushFacilities } from './pushFacilities';
 import { endpoints } from '../session/endpoints';
 import { s } from '../session/models';
-import { log, type Log } from '../platform/log';
-import { messaging } from '../platform/messaging';
-import type { Messaging, PushMessage, PushOptions } from '../platform/messaging.types';
-import { Sound, Sounds } from './sounds';
+import type { PushMessage } from '../platform/messaging.types';
+import { Sound, Sounds } from '../ui/sounds';
 
 const K_SENT = 'quelmo_push_token_sent';
 const BAR_MS = 6000;
@@ -17,25 +15,20 @@ const MAX_FRAMES = 600;
 /** Messages that arrive while the app is not in front: the tray shows them, the app does nothing. */
 export async function inBackground(_message: PushMessage): Promise<void> {}
 
-export type PushFacilities = {
-  messaging: Messaging;
-  /** The push project of this build (`FirebaseConfig.options`), or none. */
-  options: PushOptions | null;
-  log: Log;
-  /** Defaults to `Sounds.play`. */
-  play?: (sound: Sound) => void;
-  /** Runs a function once the app's first frame is up; defaults to waiting for the screen stack. */
-  afterFirstFrame?: (run: () => void) => void;
-};
-
-/** The phone's own push service and this build's project. */
-function phoneFacilities(): PushFacilities {
-  return { messaging, options: FirebaseConfig.options, log };
-}
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const tagOf = (m: PushMessage) => s(m.data.tag);
+
+/** What push needs of the rest of the app. */
+export type PushHost = {
+  readonly session: Session;
+  readonly navigator: Navigator;
+  readonly messenger: MessengerKey;
+  /** Fetches what the news is about. */
+  refresh(): Promise<void>;
+  /** A chat message that arrived while the app is in front, to be read aloud. */
+  heardInPush(dept: string, text: string): void;
+};
 
 /** Firebase Cloud Messaging for the app: the device token at the back end, taps and foreground messages. */
 export class PushService {
@@ -46,8 +39,8 @@ export class PushService {
   private readonly afterFirstFrame: (run: () => void) => void;
 
   constructor(
-    readonly appState: AppState,
-    private readonly f: PushFacilities = phoneFacilities(),
+    readonly host: PushHost,
+    private readonly f: PushFacilities = phonePush(),
   ) {
     this.play = f.play ?? ((sound) => Sounds.play(sound));
     this.afterFirstFrame = f.afterFirstFrame ?? ((run) => this.whenStackIsUp(run));
@@ -85,7 +78,7 @@ export class PushService {
   }
 
   async register(): Promise<void> {
-    if (!this.started || !(await this.appState.api.signedIn())) return;
+    if (!this.started || !(await this.host.session.api.signedIn())) return;
     const m = this.f.messaging;
     try {
       const permission = await m.requestPermission();
@@ -104,7 +97,7 @@ export class PushService {
 
   /** Hands one device token to the back end. Never fails: the next sign-in or token change tries again. */
   async send(token: string): Promise<void> {
-    const { api, prefs } = this.appState;
+    const { api, prefs } = this.host.session;
     let answer: { push: boolean };
     try {
       if (!(await api.signedIn())) return;
@@ -126,7 +119,7 @@ export class PushService {
 
   /** Withdraws the token at sign-out, while the session can still say whose it is. */
   async unregister(): Promise<void> {
-    const { api, prefs } = this.appState;
+    const { api, prefs } = this.host.session;
     const token = this.sentToken ?? (await prefs.get(K_SENT));
     if (!token) return;
     if (!(await api.signedIn())) return;
@@ -148,10 +141,7 @@ export class PushService {
 
   openChat(tag: string): void {
     const dept = tag.slice(5);
-    const nav = this.appState.navigatorKey;
-    if (this.appState.signedIn && dept !== '' && nav.isReady()) {
-      nav.dispatch(StackActions.push('Chat', { dept }));
-    }
+    if (this.host.session.signedIn && dept !== '') pushScreen(this.host.navigator, 'Chat', { dept });
   }
 
   /** A message arrived while the app is in front. */
@@ -163,9 +153,9 @@ export class PushService {
     const n = message.notification;
     const dept = tag.slice(5);
     // The session may read it aloud, once the sound has been heard.
-    if (chat && dept !== '' && n?.body) this.appState.heardInPush(dept, n.body);
+    if (chat && dept !== '' && n?.body) this.host.heardInPush(dept, n.body);
     if (!n) return;
-    const host = this.appState.messengerKey.current;
+    const host = this.host.messenger.current;
     if (!host) return;
     host.hide();
     const text = [n.title, n.body].filter((t): t is string => t !== null && t !== '').join('\n');
@@ -177,13 +167,11 @@ export class PushService {
   }
 
   private refresh(): void {
-    this.appState
-      .refresh()
-      .catch((e: unknown) => this.f.log.line(`push: the refresh failed: ${errorText(e)}`));
+    this.host.refresh().catch((e: unknown) => this.f.log.line(`push: the refresh failed: ${errorText(e)}`));
   }
 
   private whenStackIsUp(run: () => void): void {
-    const nav = this.appState.navigatorKey;
+    const nav = this.host.navigator;
     let frames = 0;
     const tick = () => {
       if (nav.isReady() || ++frames > MAX_FRAMES) run();

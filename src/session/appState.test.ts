@@ -1,10 +1,11 @@
+import { UserMessage } from '../ui/userMessage';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from './api';
-import { AppState, UserMessage, validName, Worker } from './appState';
+import { AppState, validName, Worker } from './appState';
 import { nodeFiles } from '../testing/nodeFiles';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { type Reply, scriptedServerForFile } from '../testing/scriptedServer';

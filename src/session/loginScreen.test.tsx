@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from './api';
 import { AppState } from './appState';
 import { toastBad } from '../ui/colors';
-import { companyWeb } from '../app/config';
+import { companyWeb } from './config';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { renderWithApp } from '../testing/render';

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppState } from './appState';
+import { useSession } from './session';
 import { alertBoxes, linkBlue } from '../ui/colors';
-import { companyWeb } from '../app/config';
+import { companyWeb } from './config';
 import {
   attempt,
   BigButton,
@@ -22,8 +22,14 @@ import { Text, Tooltip, useTheme } from '../ui/paper';
 const mark = require('../../assets/quelmo-mark.png');
 
 /** The one sign-in screen; the back end's answer decides whether a driver or a shop worker signed in. */
+const nameAndEnded = (s: { appName: string; sessionEnded: boolean }) => ({
+  appName: s.appName,
+  sessionEnded: s.sessionEnded,
+});
+
 export function LoginScreen() {
-  const app = useAppState();
+  const app = useSession();
+  const { appName, sessionEnded } = useSession(nameAndEnded);
   const screen = useScreen();
   const theme = useTheme();
   const looks = useLooks();
@@ -65,13 +71,13 @@ export function LoginScreen() {
           accessibilityLabel="Quelmo"
         />
         <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centre, styles.name]}>
-          {app.appName}
+          {appName}
         </Text>
         <Text variant="bodyMedium" style={[styles.centre, muted]}>
           Loads and paperwork for drivers · repairs and washes for the shop
         </Text>
         <SectionCard title="Sign in">
-          {app.sessionEnded ? <EndedNote /> : null}
+          {sessionEnded ? <EndedNote /> : null}
           <Field
             label="Username"
             value={userField}

@@ -1,5 +1,5 @@
 // What the worker does on a job's screen: photos, the invoice scan and finishing. The screen only draws.
-import { useAppState } from '../session/appState';
+import { useShop } from './useShop';
 import { confirm, errorText, type Screen, toast } from '../ui/controls';
 import type { CaptureKit, ScanPage } from './capture';
 import { ShopMessage } from './shopModels';
@@ -32,8 +32,8 @@ export function useJobActions(
   noInvoiceTicked: boolean,
   setBusy: (on: boolean) => void,
 ) {
-  const app = useAppState();
-  const shop = app.shop;
+  const shop = useShop();
+  const app = shop;
 
   const photo = async (slot: string) => {
     const path = await app.capture.takePhoto();

@@ -6,8 +6,8 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../app/navigation';
-import { useAppState } from '../session/appState';
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
+import { useShop } from './useShop';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
 import { useNotifier } from '../session/notifier';
@@ -56,8 +56,8 @@ export function NewJobScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'NewJob'>>();
   const wash = route.params?.wash === true;
   const ticket = route.params?.ticket;
-  const app = useAppState();
-  const shop = useNotifier(app.shop);
+  const shop = useNotifier(useShop());
+  const app = shop;
   const looks = useLooks();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigation<'NewJob'>>();
@@ -101,7 +101,7 @@ export function NewJobScreen() {
       navigation.goBack();
     } catch (e) {
       // The button stays disabled; the worker leaves with the back arrow.
-      app.facilities.log.line(`shop: the job could not be saved: ${String(e)}`);
+      app.log.line(`shop: the job could not be saved: ${String(e)}`);
     }
   };
 

@@ -7,8 +7,9 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
-import type { StackNavigation } from '../app/navigation';
-import { useAppState } from '../session/appState';
+import type { StackNavigation } from '../session/navigation';
+import { useShop } from './useShop';
+import { type Session, useSession } from '../session/session';
 import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
 import {
   BarButton,
@@ -179,9 +180,12 @@ const LOSS_WARNING =
   'Some photos or jobs are not sent yet. If you log out now they are lost. Connect to the internet first and wait until nothing is waiting.';
 const SIGN_IN_AGAIN = 'You will need your username and password to sign in again.';
 
+const workerOf = (s: Session) => s.worker;
+
 export function ShopHomeScreen() {
-  const app = useAppState();
-  const shop = useNotifier(app.shop);
+  const shop = useNotifier(useShop());
+  const session = useSession();
+  const worker = useSession(workerOf);
   const sending = useNotifier(shop.sending).running;
   const screen = useScreen();
   const theme = useTheme();
@@ -198,7 +202,7 @@ export function ShopHomeScreen() {
     };
   }, []);
 
-  const capture = app.capture;
+  const capture = shop.capture;
   useEffect(() => capture.ready(), [capture]);
 
   // Something the queue could not keep (a full phone) is told once, in a bar.
@@ -214,7 +218,6 @@ export function ShopHomeScreen() {
     return () => clearTimeout(later);
   }, [notice, shop, screen]);
 
-  const worker = app.worker;
   const wash = worker?.role === 'wash';
 
   const pull = useCallback(() => {
@@ -226,7 +229,7 @@ export function ShopHomeScreen() {
 
   const logOut = async () => {
     const yes = await confirm(screen, 'Log out?', shop.hasUnsent ? LOSS_WARNING : SIGN_IN_AGAIN, 'Log out');
-    if (yes) await app.signOut();
+    if (yes) await session.signOut();
   };
 
   const open = useCallback((id: string) => navigation.navigate('ShopJob', { id }), [navigation]);

@@ -7,8 +7,8 @@ import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../app/navigation';
-import { useAppState } from '../session/appState';
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
+import { useShop } from './useShop';
 import { alertBoxes, amber, cardInk, red } from '../ui/colors';
 import {
   attempt,
@@ -58,15 +58,15 @@ export function lineText(line: InvoiceLine): string {
 export function ShopJobScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ShopJob'>>();
   const id = route.params?.id ?? '';
-  const app = useAppState();
-  const shop = app.shop;
+  const shop = useShop();
+  const app = shop;
   const screen = useScreen();
   const looks = useLooks();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<StackNavigation<'ShopJob'>>();
   const onScroll = useRaisedHeader(navigation);
 
-  const [watch] = useState(() => new JobWatch(shop, id, (line) => app.facilities.log.line(line)));
+  const [watch] = useState(() => new JobWatch(shop, id, (line) => app.log.line(line)));
   const { local, server } = useJobView(watch);
   const [noInvoiceTicked, setNoInvoiceTicked] = useState(() => local?.noInvoice ?? false);
   const [busy, setBusy] = useState(false);
@@ -94,7 +94,7 @@ export function ShopJobScreen() {
   const wash = kind === 'wash';
   const editable = isEditable(server, local);
   const slots = wash ? ['unit'] : ['before', 'after'];
-  const strip = { local, server, editable, shop, files: app.facilities.files };
+  const strip = { local, server, editable, shop, files: app.files };
 
   const flag = async (job: ShopJob) => {
     const note = await openSheet<string>((close) => <FlagSheet send={close} />);

@@ -143,16 +143,16 @@ export class ShopState extends Notifier {
   /** Grows when memory is emptied with the files (sign-out, another worker): older saves must not write. */
   private wipes = 0;
   /** Grows when a session ends: a pass begun before it sends nothing more. */
-  private session = 0;
+  private round = 0;
   /** After a sign-out the worker did not ask for: the queue is kept, and finished off, but not shown. */
   private hidden = false;
 
   constructor(
     readonly api: Api,
     readonly prefs: Prefs,
-    private readonly files: Files,
+    readonly files: Files,
     private readonly random: Random,
-    private readonly log: Log,
+    readonly log: Log,
     opts: ShopOptions = {},
   ) {
     super();
@@ -255,7 +255,7 @@ export class ShopState extends Notifier {
    * for the same worker's next sign-in. A photo being copied at that moment still reaches the queue file.
    */
   suspend(): void {
-    this.session++;
+    this.round++;
     this.hidden = true;
     this._loaded = false;
     this.photoCache.clear();
@@ -282,7 +282,7 @@ export class ShopState extends Notifier {
 
   private wipe(): void {
     this.wipes++;
-    this.session++;
+    this.round++;
     this.hidden = false;
     this._localJobs = [];
     this._jobs = [];
@@ -297,7 +297,7 @@ export class ShopState extends Notifier {
 
   /** Stops work begun in a session that has ended since. */
   private live(session: number): void {
-    if (session !== this.session) throw new Ended();
+    if (session !== this.round) throw new Ended();
   }
 
   // ---- files
@@ -1012,7 +1012,7 @@ export class ShopState extends Notifier {
   private async pass(): Promise<void> {
     this._syncing = true;
     this.sending.set(true);
-    const session = this.session;
+    const session = this.round;
     const wipes = this.wipes;
     try {
       for (const job of [...this._localJobs]) {
@@ -1047,7 +1047,7 @@ export class ShopState extends Notifier {
       this._problem = sentence(problem, 'refresh');
     }
     this.idle();
-    if (session !== this.session) return;
+    if (session !== this.round) return;
     await this.forgetSent();
     this.notify();
   }

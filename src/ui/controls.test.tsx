@@ -1,9 +1,9 @@
+import { UserMessage } from './userMessage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 
-import { UserMessage } from '../session/appState';
 import { amber, blue, doneSteps, green, red, toastBad, toastGood, white } from './colors';
 import {
   attempt,

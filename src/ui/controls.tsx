@@ -1,3 +1,4 @@
+import { UserMessage } from './userMessage';
 import {
   type ComponentProps,
   type ComponentRef,
@@ -25,7 +26,6 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from './icons';
-import { AppStateContext, UserMessage } from '../session/appState';
 import { amber, blue, doneSteps, green, red, type Scheme, toastBad, toastGood, white } from './colors';
 import type { Messenger, MessengerKey } from './messenger';
 import { Button, Text, TextInput, useTheme } from './paper';
@@ -43,17 +43,12 @@ export type Screen = {
   readonly messenger: Messenger | null;
 };
 
-/**
- * Lets a frame without an AppState (a test, a preview) hand its message-bar host to the screens below it.
- * Otherwise screens use the AppState's `messengerKey`.
- */
+/** The message-bar host of the screens below: the app frame's, or a test's or a preview's own. */
 export const MessengerContext = createContext<MessengerKey | null>(null);
 
 /** The message-bar host that the calling screen's messages go to, or none. */
 export function useMessengerKey(): MessengerKey | null {
-  const own = useContext(MessengerContext);
-  const app = useContext(AppStateContext);
-  return own ?? app?.messengerKey ?? null;
+  return useContext(MessengerContext);
 }
 
 /** A screen context outside React (push messages, tests): messages go to `key`. */

@@ -1,7 +1,7 @@
 // Office messages read aloud while the app is in front: one at a time, in arrival order, each once, after the
 // alert sound. The chat and push hand their news in through the session; neither knows of the other.
 
-import { deptLabel } from '../chat/chat';
+import { deptLabel } from './chat';
 import type { Log } from '../platform/log';
 import type { Speech } from '../platform/speech.types';
 import type { Bar, MessengerKey } from '../ui/messenger';

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/routers';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { createNavigationContainerRef } from './containerRef';
@@ -26,3 +27,17 @@ export type StackNavigation<S extends ScreenName = ScreenName> = NativeStackNavi
 
 export const createNavigatorKey = () => createNavigationContainerRef<RootStackParamList>();
 export type Navigator = ReturnType<typeof createNavigatorKey>;
+
+export type Params<S extends ScreenName> = undefined extends RootStackParamList[S]
+  ? [params?: RootStackParamList[S]]
+  : [params: RootStackParamList[S]];
+
+/** Opens `name` above the screen in front; nothing before the navigator is up. */
+export function pushScreen<S extends ScreenName>(nav: Navigator, name: S, ...params: Params<S>): void {
+  if (nav.isReady()) nav.dispatch(StackActions.push(name, params[0]));
+}
+
+/** Back to the root screen, closing every screen above it. */
+export function popToTop(nav: Navigator): void {
+  if (nav.isReady() && nav.canGoBack()) nav.dispatch(StackActions.popToTop());
+}

@@ -1,0 +1,43 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import { useSlice } from '../session/notifier';
+import { SessionContext } from '../session/session';
+import { ChatContext } from '../chat/useChat';
+import { DriverContext } from '../driver/driverStore';
+import { OutboxContext } from '../outbox/useOutbox';
+import { ShopContext } from '../shop/useShop';
+import { MessengerContext } from '../ui/controls';
+import type { AppRoot } from './appRoot';
+
+const RootContext = createContext<AppRoot | null>(null);
+
+/** The app as a whole, for app/'s own parts: one slice observed, or the root read once. */
+export function useAppRoot(): AppRoot;
+export function useAppRoot<T>(select: (root: AppRoot) => T): T;
+export function useAppRoot<T>(select?: (root: AppRoot) => T): AppRoot | T {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('useAppRoot outside the app frame');
+  return useSlice(root, select);
+}
+
+const storesOf = (root: AppRoot) => ({ chat: root.chat, shop: root.shop });
+
+/** Every store to the screens below; the signed-in ones as soon as they are made. */
+export function Providers({ app, children }: { app: AppRoot; children: ReactNode }) {
+  const { chat, shop } = useSlice(app, storesOf);
+  return (
+    <RootContext.Provider value={app}>
+      <SessionContext.Provider value={app.session}>
+        <MessengerContext.Provider value={app.messengerKey}>
+          <DriverContext.Provider value={app.driver}>
+            <OutboxContext.Provider value={app.outbox}>
+              <ChatContext.Provider value={chat}>
+                <ShopContext.Provider value={shop}>{children}</ShopContext.Provider>
+              </ChatContext.Provider>
+            </OutboxContext.Provider>
+          </DriverContext.Provider>
+        </MessengerContext.Provider>
+      </SessionContext.Provider>
+    </RootContext.Provider>
+  );
+}
