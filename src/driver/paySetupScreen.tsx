@@ -8,12 +8,13 @@ import { useSession } from '../session/session';
 import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
 import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
+import type { PaySetupBody } from '../session/endpoints';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
 
 /** The body the back end takes: only the numbers of the chosen arrangement, each as a JSON number. */
-export function payBody(lease: boolean, f: Fields): Record<string, unknown> {
+export function payBody(lease: boolean, f: Fields): PaySetupBody {
   const n = readNumber;
   return lease
     ? {
