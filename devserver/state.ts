@@ -215,11 +215,11 @@ export interface ShopPhoto {
   lng: number | null;
 }
 
-/** A job as the back end keeps it: what it sends of it, and what it keeps to itself. */
-export interface ShopJob extends Pick<
-  JobWire,
-  'id' | 'kind' | 'description' | 'status' | 'startedAt' | 'finishedAt' | 'readState' | 'noInvoice'
-> {
+/**
+ * A job as the back end keeps it: every member it sends as it sends it (so a new member of the contract is one
+ * to keep, here), except those it keeps in another form; and what it keeps to itself.
+ */
+export interface ShopJob extends Omit<JobWire, 'unit' | 'photos' | 'flag' | 'read' | 'amount' | 'location'> {
   owner: string;
   readyAt: number | null;
   /** The reading the fixture prepared for a job that is still "pending". */

@@ -4,7 +4,8 @@
 
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
-import { record, whole, writable } from '../session/record';
+import type { JobWire } from '../session/endpoints';
+import { record, whole, writable, type AllRead } from '../session/record';
 import { digestOf, safeName } from '../platform/fileNames';
 import { jobKindTable, jobStatusTable, slots, slotTable } from '../session/domain';
 import type { Random } from '../platform/random.types';
@@ -110,8 +111,7 @@ export class InvoiceRead extends record({
   }
 }
 
-/** A job as the back end holds it. */
-export class ShopJob extends record({
+const jobFields = {
   id: s,
   kind: s,
   description: s,
@@ -123,7 +123,15 @@ export class ShopJob extends record({
   noInvoice: yes,
   flagged: whole((j) => isObject(j.flag)),
   read: (v: unknown): InvoiceRead | null => (isObject(v) ? InvoiceRead.fromJson(v) : null),
-}) {
+};
+
+/** The back end's members of a job the phone does without; any other member is read above. */
+export type JobMembersRead = AllRead<
+  Exclude<keyof JobWire, keyof typeof jobFields | 'finishedAt' | 'flag' | 'amount' | 'location'>
+>;
+
+/** A job as the back end holds it. */
+export class ShopJob extends record(jobFields) {
   static fromJson(v: unknown): ShopJob {
     return ShopJob.from(m(v));
   }
