@@ -16,7 +16,7 @@ import { Conversation } from '../src/chat/conversation';
 import type { RootStackParamList } from '../src/session/navigation';
 import { Bubble, ChatScreen } from '../src/chat/chatScreen';
 import { Api } from '../src/session/api';
-import { AppState } from '../src/session/appState';
+import { AppRoot } from '../src/app/appRoot';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';
 import { nodeFiles } from '../src/testing/nodeFiles';
 import { renderWithApp } from '../src/testing/render';
@@ -52,14 +52,14 @@ async function once(): Promise<{ ms: number; bubbles: number; pollMs: number }> 
   const prefs = new MemoryPrefs();
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'chatbench-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files);
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
     pickers: { camera: async () => null, gallery: async () => null, files: async () => null },
     links: { openUrl: async () => true, openFile: async () => 'done' },
   });
-  app.playSound = () => {};
+  app.driver.playSound = () => {};
   const r = renderWithApp(
     <NavigationContainer ref={app.navigatorKey}>
       <Stack.Navigator>
@@ -67,7 +67,7 @@ async function once(): Promise<{ ms: number; bubbles: number; pollMs: number }> 
         <Stack.Screen name="Chat" component={ChatScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { appState: app },
+    { app: app },
   );
   await waitFor(() => expect(app.navigatorKey.isReady()).toBe(true));
   const t0 = performance.now();

@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { createDevServer } from '../devserver/server';
 import { decodeUpright } from '../src/testing/nodeImageOps';
-import { analysisGrey, analysisSize, keep } from '../src/shop/pageCheck';
+import { analysisGrey, analysisSize, keep } from '../src/platform/image/pageCheck';
 import { main, round, scratch } from './common';
 import { hermesHere, hermesVersion, onHermes } from './hermes';
 import { CASES, pagePhoto } from './prepare';

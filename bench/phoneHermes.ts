@@ -1,7 +1,7 @@
 // Run on Hermes (and on Node for comparison) by bench/phone.ts: the JavaScript that stays on the phone for a
 // scanned page, a shop queue save and load, and the driver summary's lenient read. Input comes as `INPUT`.
 import { Me } from '../src/session/models';
-import { readingOf } from '../src/shop/pageCheck';
+import { readingOf } from '../src/platform/image/pageCheck';
 import { LocalJob } from '../src/shop/shopModels';
 import { jobs as queueOf } from './queueJobs';
 

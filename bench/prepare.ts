@@ -11,7 +11,14 @@ import { performance } from 'node:perf_hooks';
 import { decodeUpright, encodeJpeg, nodeImageOps } from '../src/testing/nodeImageOps';
 import type { Rgba } from '../src/platform/imageOps.types';
 import { Capture } from '../src/shop/capture';
-import { analysisGrey, analysisSize, keptSize, measureGrey, orient, shrinkArea } from '../src/shop/pageCheck';
+import {
+  analysisGrey,
+  analysisSize,
+  keptSize,
+  measureGrey,
+  orient,
+  shrinkArea,
+} from '../src/platform/image/pageCheck';
 import { CaptureFiles } from '../src/testing/captureFiles';
 import { jpegBytes, textPage, withOrientation } from '../src/testing/pixelsPages';
 

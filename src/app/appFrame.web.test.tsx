@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from './appRoot';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { scriptedServerForFile } from '../testing/scriptedServer';
@@ -34,7 +34,7 @@ jest.mock('./loadFrame.web', () => {
 });
 
 const srv = scriptedServerForFile();
-const made: AppState[] = [];
+const made: AppRoot[] = [];
 afterEach(() => {
   for (const app of made.splice(0)) app.stopAutoRefresh();
 });
@@ -47,7 +47,7 @@ async function start(token: string | null) {
   const prefs = new MemoryPrefs({});
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'frame-')));
   const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: 2000 } });
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
@@ -102,7 +102,7 @@ test('sign-in is drawn without the navigator, its message bars show, and signing
   expect(app.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
 
   // Signing out keeps the frame: its own root draws sign-in.
-  await act(() => app.signOut());
+  await act(() => app.session.signOut());
   expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   expect(app.navigatorKey.isReady()).toBe(true);
 });

@@ -14,7 +14,7 @@ import type { Speech } from '../platform/speech.types';
 import type { ChatStore } from '../chat/chatStore';
 import { DriverStore } from '../driver/driverStore';
 import { Outbox } from '../outbox/outbox';
-import type { PushService } from '../push/push';
+import type { PushHost, PushService } from '../push/push';
 import type { CaptureKit } from '../shop/capture';
 import type { ShopStore } from '../shop/shopStore';
 import { toastBad, toastGood } from '../ui/colors';
@@ -22,6 +22,11 @@ import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { loadKit, type FeatureKit } from './featureKit';
 
 const TICK_MS = 30_000;
+
+function made<T>(store: T | null, what: string): T {
+  if (!store) throw new Error(`the ${what} store is made at sign-in`);
+  return store;
+}
 
 /**
  * The phone's facilities the app uses. Start-up hands in the phone's own; a test hands in what it needs, and what
@@ -89,24 +94,35 @@ export class AppRoot extends Notifier {
     session.on('signInEnded', (who) => this.end(who, false));
   }
 
-  /** Reads what the session kept on the phone, then builds the app; a kept session has its stores at once. */
+  /** Reads what the session kept on the phone, then builds the app. */
   static async create(
     api: Api,
     prefs: Prefs,
     facilities: Facilities,
     options: RootOptions = {},
   ): Promise<AppRoot> {
-    const root = new AppRoot(await Session.create(api, prefs), facilities, options);
-    if (root.session.signedIn) await root.makeStores();
+    return AppRoot.open(await Session.create(api, prefs), facilities, options);
+  }
+
+  /** Builds the app around `session`; a kept session has its stores at once. */
+  static async open(session: Session, facilities: Facilities, options: RootOptions = {}): Promise<AppRoot> {
+    const root = new AppRoot(session, facilities, options);
+    if (session.signedIn) await root.makeStores();
     return root;
   }
 
-  /** The chat's store, once someone has been signed in. */
-  get chat(): ChatStore | null {
+  /** The chat's store; there is one once someone has been signed in. */
+  get chat(): ChatStore {
+    return made(this._chat, 'chat');
+  }
+  /** The shop's store; there is one once someone has been signed in. */
+  get shop(): ShopStore {
+    return made(this._shop, 'shop');
+  }
+  get madeChat(): ChatStore | null {
     return this._chat;
   }
-  /** The shop's store, once someone has been signed in. */
-  get shop(): ShopStore | null {
+  get madeShop(): ShopStore | null {
     return this._shop;
   }
   get push(): PushService | null {
@@ -146,20 +162,27 @@ export class AppRoot extends Notifier {
     this._chat = chat;
     this._shop = new kit.ShopStore(session, api, prefs, facilities);
     if (this.options.push) {
-      const push = new kit.PushService(
-        {
-          session,
-          navigator: this.navigatorKey,
-          messenger: this.messengerKey,
-          refresh: () => this.refresh(),
-          heardInPush: (dept, text) => this._chat?.heardInPush(dept, text),
-        },
-        this.options.push,
-      );
+      const push = new kit.PushService(this.pushHost(), this.options.push);
       await push.init();
-      this._push = push;
+      this.attachPush(push);
     }
     this.notify();
+  }
+
+  /** What push is handed of the app. */
+  pushHost(): PushHost {
+    return {
+      session: this.session,
+      navigator: this.navigatorKey,
+      messenger: this.messengerKey,
+      refresh: () => this.refresh(),
+      heardInPush: (dept, text) => this._chat?.heardInPush(dept, text),
+    };
+  }
+
+  /** The push service of the run: sign-in registers the device with it, sign-out withdraws it. */
+  attachPush(push: PushService): void {
+    this._push = push;
   }
 
   private async begin(who: Who): Promise<void> {

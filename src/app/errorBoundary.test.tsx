@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from './appRoot';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { QuelmoDriverApp } from './main';
@@ -25,7 +25,7 @@ async function start() {
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'boundary-')));
   const lines: string[] = [];
   const api = new Api('http://127.0.0.1:9', prefs, new MemoryTokens(null), files);
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },

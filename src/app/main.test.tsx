@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AppState as Lifecycle } from 'react-native';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from './appRoot';
 import { Root } from './main';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
@@ -35,8 +35,8 @@ async function start(init: Record<string, string>, token: string | null, limitMs
   const prefs = new MemoryPrefs(init);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'root-')));
   const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: { normal: limitMs } });
-  const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
-  renderWithApp(<Root />, { appState: app });
+  const app = await AppRoot.create(api, prefs, { files, random, log: { line: () => {} } });
+  renderWithApp(<Root />, { app: app });
   return app;
 }
 
@@ -75,7 +75,7 @@ test('"Do this later" shows home until the next start', async () => {
   srv.answer = () => me({ needsPaySetup: true });
   const app = await start({}, 'T');
   await screen.findByText('pay setup');
-  act(() => app.setPayLater(true));
+  act(() => app.driver.setPayLater(true));
   expect(await screen.findByText('home')).toBeTruthy();
   app.stopAutoRefresh();
 });
@@ -96,7 +96,7 @@ test('no network: the sentence, "Try again" and "Log out", which returns to sign
   await waitFor(() => expect(srv.seen.filter((s) => s.url === '/api/driver-app/me').length).toBe(2));
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
   expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
-  expect(app.signedIn).toBe(false);
+  expect(app.session.signedIn).toBe(false);
 });
 
 test('the app going to the background stops the timer; coming back refreshes and restarts it', async () => {

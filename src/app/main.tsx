@@ -144,7 +144,7 @@ export function Root() {
 
 const who = (s: Session) => ({ signedIn: s.signedIn, isWorker: s.isWorker, hasWorker: s.worker !== null });
 const driverView = (d: DriverStore) => ({ me: d.me, error: d.error, payLater: d.payLater });
-const shopOf = (root: AppRoot) => root.shop;
+const shopOf = (root: AppRoot) => root.madeShop;
 const errorOf = (shop: ShopStore) => shop.error;
 
 /** One slice of a store that may not be made yet. */

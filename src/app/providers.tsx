@@ -20,7 +20,7 @@ export function useAppRoot<T>(select?: (root: AppRoot) => T): AppRoot | T {
   return useSlice(root, select);
 }
 
-const storesOf = (root: AppRoot) => ({ chat: root.chat, shop: root.shop });
+const storesOf = (root: AppRoot) => ({ chat: root.madeChat, shop: root.madeShop });
 
 /** Every store to the screens below; the signed-in ones as soon as they are made. */
 export function Providers({ app, children }: { app: AppRoot; children: ReactNode }) {

@@ -8,7 +8,7 @@ import type { Messaging, PushMessage } from '../platform/messaging.types';
 import { PushService } from '../push/push';
 import { Sounds } from '../ui/sounds';
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from './appRoot';
 import type { Bar } from '../ui/messenger';
 import { FakeSpeech } from '../testing/fakeSpeech';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
@@ -54,7 +54,7 @@ function soundRig() {
 }
 
 /** The message-bar host: what is shown and whether it is still up. */
-function barHost(app: AppState) {
+function barHost(app: AppRoot) {
   const shown: Bar[] = [];
   let up: Bar | null = null;
   app.messengerKey.current = {
@@ -117,7 +117,7 @@ beforeEach(async () => {
 });
 const open: Conversation[] = [];
 type Rig = {
-  app: AppState;
+  app: AppRoot;
   speech: FakeSpeech;
   sound: ReturnType<typeof soundRig>;
   bars: ReturnType<typeof barHost>;
@@ -129,7 +129,7 @@ afterEach(async () => {
   // Nothing is left being said or sounding into the next test.
   for (const r of rigs) {
     r.app.stopAutoRefresh();
-    r.app.reader.reset();
+    r.app.chat.reader.reset();
     r.sound.end();
   }
   rigs = [];
@@ -141,15 +141,15 @@ async function rig({ user = 'driver1', on = true, prefs = new MemoryPrefs() } = 
   const speech = new FakeSpeech();
   const sound = soundRig();
   const api = new Api(origin, prefs, new MemoryTokens(), files);
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
     speech,
   });
   const bars = barHost(app);
-  await app.signIn(user, 'demo');
-  if (on) await app.setReadAloud(true);
+  await app.session.signIn(user, 'demo');
+  if (on) await app.chat.setReadAloud(true);
   // The summary's own news sound is not what these tests listen to.
   sound.later(10_000);
   const r = { app, speech, sound, bars, prefs };
@@ -158,8 +158,8 @@ async function rig({ user = 'driver1', on = true, prefs = new MemoryPrefs() } = 
 }
 
 /** An open conversation whose first load has landed. */
-async function conversation(app: AppState, dept = 'dispatch') {
-  const c = new Conversation(app, dept);
+async function conversation(app: AppRoot, dept = 'dispatch') {
+  const c = new Conversation(app.chat, dept);
   open.push(c);
   c.start();
   await settle();
@@ -234,7 +234,7 @@ describe('the chat poll of an open conversation', () => {
 
   test('nothing at all while the switch is off, which it is for a driver who never set it', async () => {
     const r = await rig({ on: false });
-    expect(r.app.readAloud).toBe(false);
+    expect(r.app.chat.readAloud).toBe(false);
     const c = await conversation(r.app);
     office('dispatch', 'Door 14 is open.');
     await c.load();
@@ -329,7 +329,7 @@ describe('the alert sound first', () => {
 describe('a push in the foreground', () => {
   async function withPush(r: Rig) {
     const messaging = new ForegroundMessaging();
-    const push = new PushService(r.app, {
+    const push = new PushService(r.app.pushHost(), {
       messaging,
       options: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' },
       log: { line: () => {} },
@@ -416,9 +416,9 @@ describe('the message bar and stopping', () => {
   });
 
   test.each([
-    ['the switch going off', (app: AppState) => app.setReadAloud(false)],
-    ['a log out', (app: AppState) => app.signOut()],
-    ['leaving the app', async (app: AppState) => app.inFront(false)],
+    ['the switch going off', (app: AppRoot) => app.chat.setReadAloud(false)],
+    ['a log out', (app: AppRoot) => app.session.signOut()],
+    ['leaving the app', async (app: AppRoot) => app.inFront(false)],
   ])('%s stops speech and drops what waits', async (_case, action) => {
     const r = await rig();
     const c = await conversation(r.app);
@@ -458,20 +458,20 @@ describe('the choice, per user', () => {
   test('is kept across a log out for the same driver and is off for another one', async () => {
     const prefs = new MemoryPrefs();
     const first = await rig({ prefs });
-    await first.app.signOut();
-    expect(first.app.readAloud).toBe(false);
-    await first.app.signIn('lease1', 'demo');
-    expect(first.app.readAloud).toBe(false);
-    await first.app.signOut();
-    await first.app.signIn(' Driver1 ', 'demo');
-    expect(first.app.readAloud).toBe(true);
+    await first.app.session.signOut();
+    expect(first.app.chat.readAloud).toBe(false);
+    await first.app.session.signIn('lease1', 'demo');
+    expect(first.app.chat.readAloud).toBe(false);
+    await first.app.session.signOut();
+    await first.app.session.signIn(' Driver1 ', 'demo');
+    expect(first.app.chat.readAloud).toBe(true);
 
     // A start with the session still stored reads the same choice.
-    const again = await AppState.create(first.app.api, prefs, {
+    const again = await AppRoot.create(first.app.session.api, prefs, {
       files,
       random: { bytes: (n) => new Uint8Array(n) },
       log: { line: () => {} },
     });
-    expect(again.readAloud).toBe(true);
+    expect(again.chat.readAloud).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
 import { ChatMessage } from './chat';
 import { Conversation, type Row } from './conversation';
 import type { PickedFile, Pickers } from '../platform/pickers.types';
@@ -104,7 +104,7 @@ const posts = (path: string) =>
     .filter((s) => s.method === 'POST' && s.url === path)
     .map((s) => JSON.parse(s.body.toString()) as Msg);
 
-let app: AppState;
+let app: AppRoot;
 let sounds: Sound[];
 let kit: { pickers: Pickers; links: Links } & {
   opened: { path: string; mime: string | null }[];
@@ -148,7 +148,7 @@ beforeEach(async () => {
       },
     },
   };
-  app = await AppState.create(api, prefs, {
+  app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
@@ -156,7 +156,7 @@ beforeEach(async () => {
     links: kit.links,
   });
   sounds = [];
-  app.playSound = (s) => sounds.push(s);
+  app.driver.playSound = (s) => sounds.push(s);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -176,7 +176,7 @@ async function openChat(dept = 'dispatch') {
         <Stack.Screen name="Photo" component={PhotoScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { appState: app },
+    { app: app },
   );
   await waitFor(() => expect(app.navigatorKey.isReady()).toBe(true));
   act(() => app.navigatorKey.dispatch(StackActions.push('Chat', { dept })));
@@ -530,7 +530,7 @@ describe('PhotoScreen', () => {
 
   test('shows the downloaded photo, from the shared cache', async () => {
     ctl.files.set('ph', Buffer.from([255, 216, 255]));
-    await app.chatFile('ph');
+    await app.chat.chatFile('ph');
     await openPhoto('ph');
     await screen.findByLabelText('Photo dock.jpg');
     expect(server.seen.filter((s) => s.url.startsWith('/api/driver-app/chat-file?'))).toHaveLength(1);
@@ -548,7 +548,7 @@ describe('Bubble', () => {
     ['an office message without byName', office('Hi', { byName: '', at: '' }), 'Office · '],
     ['a message whose time does not read', driver('Hi', { at: 'soon' }), 'You · '],
   ])('%s', (_, m, footer) => {
-    renderWithApp(<Bubble message={ChatMessage.fromJson(m)} />, { appState: app });
+    renderWithApp(<Bubble message={ChatMessage.fromJson(m)} />, { app: app });
     expect(screen.getByText(footer)).toBeTruthy();
   });
 
@@ -556,7 +556,7 @@ describe('Bubble', () => {
     const m = ChatMessage.fromJson(
       office('', { file: { id: 'q', name: 'bol.pdf', mime: 'application/pdf', size: 1 } }),
     );
-    renderWithApp(<Bubble message={m} />, { appState: app });
+    renderWithApp(<Bubble message={m} />, { app: app });
     expect(screen.getByLabelText('bol.pdf, 1 KB · tap to open')).toBeTruthy();
     expect(screen.getByText(/^Dana · \d\d:\d\d$/)).toBeTruthy();
     expect(screen.queryAllByText('')).toHaveLength(0);

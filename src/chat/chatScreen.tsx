@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../session/navigation';
 import { useChat } from './useChat';
-import type { ChatStore } from './chatStore';
 import { chooseSource, pickOne, type Picked } from './attach';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';

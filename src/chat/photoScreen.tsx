@@ -7,7 +7,6 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import type { PhotoFile, ScreenProps } from '../session/navigation';
 import { useChat } from './useChat';
-import type { ChatStore } from './chatStore';
 import { ChatFile } from './chat';
 import { black, white } from '../ui/colors';
 import { errorText } from '../ui/controls';

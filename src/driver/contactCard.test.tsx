@@ -9,7 +9,8 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '../session/navigation';
 import { Api } from '../session/api';
-import { AppState, useAppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
+import { useDriver } from './driverStore';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { renderWithApp } from '../testing/render';
@@ -27,10 +28,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function session(prefs = new MemoryPrefs()): Promise<AppState> {
+async function session(prefs = new MemoryPrefs()): Promise<AppRoot> {
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'contact-')));
   const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files);
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
@@ -42,8 +43,8 @@ async function session(prefs = new MemoryPrefs()): Promise<AppState> {
 // The app's own stack, with a stand-in home below the pushed screens.
 const Stack = createNativeStackNavigator<RootStackParamList & { Home: undefined }>();
 function Home() {
-  const app = useAppState();
-  return app.me ? <ContactCard me={app.me} /> : null;
+  const me = useDriver((d) => d.me);
+  return me ? <ContactCard me={me} /> : null;
 }
 
 async function show(prefs?: MemoryPrefs) {
@@ -55,7 +56,7 @@ async function show(prefs?: MemoryPrefs) {
         <Stack.Screen name="Chat" component={ChatScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { appState: app },
+    { app: app },
   );
   await screen.findByText('CONTACT THE OFFICE');
   return app;
@@ -108,7 +109,7 @@ test('"Read new messages aloud" sits below the departments, off at first, and is
 
   fireEvent.press(toggle);
   await waitFor(() => expect(prefs.data.get('quelmo_read_aloud_driver1')).toBe('on'));
-  expect(app.readAloud).toBe(true);
+  expect(app.chat.readAloud).toBe(true);
   expect(screen.getByRole('switch', { name: 'Read new messages aloud' })).toBeChecked();
 
   fireEvent.press(screen.getByRole('switch', { name: 'Read new messages aloud' }));

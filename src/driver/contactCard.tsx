@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { useOpenScreen } from '../session/useNavigate';
-import { useChat } from '../chat/useChat';
-import { departmentTable } from '../chat/chat';
+import { useChat, departmentTable } from '../chat';
 import { BigButton, SameLabelSize, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Offline } from '../session/api';
-import type { AppState } from '../session/appState';
+import { type AppRoot } from '../app/appRoot';
 import { LoadView } from '../session/models';
 import { doneSteps } from '../ui/colors';
 import { driverBackEnd } from '../testing/driverBackEnd';
@@ -27,10 +27,10 @@ const load = (extra: object = {}) => ({
   ...extra,
 });
 
-async function show(summary: Record<string, unknown>): Promise<AppState> {
+async function show(summary: Record<string, unknown>): Promise<AppRoot> {
   back.ctl.summary = { driver: { name: 'Marcus Reed', truck: '1207' }, ...summary };
   const app = await back.session();
-  renderWithApp(<HomeScreen />, { appState: app });
+  renderWithApp(<HomeScreen />, { app: app });
   return app;
 }
 
@@ -94,7 +94,7 @@ test('the cards come in their fixed order, the banner first', async () => {
     },
     earningsHistory: [{ week: '2024-03-04', amount: 0, miles: 0, trips: 1 }],
   });
-  jest.spyOn(app.api, 'get').mockRejectedValueOnce(new Offline());
+  jest.spyOn(app.session.api, 'get').mockRejectedValueOnce(new Offline());
   await act(async () => {
     await app.refresh();
   });
@@ -130,7 +130,7 @@ test('the cards come in their fixed order, the banner first', async () => {
 
 test('a failed refresh shows the banner over the last summary; the next good one removes it', async () => {
   const app = await show({ offers: [], active: load() });
-  jest.spyOn(app.api, 'get').mockRejectedValueOnce(new Offline());
+  jest.spyOn(app.session.api, 'get').mockRejectedValueOnce(new Offline());
   await act(async () => {
     await app.refresh();
   });
@@ -281,6 +281,6 @@ test('log out asks; cancelling keeps the driver signed in', async () => {
   expect(await screen.findByText('You will need your username and password to sign in again.')).toBeTruthy();
   fireEvent.press(button('Cancel'));
   await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
-  expect(app.signedIn).toBe(true);
+  expect(app.session.signedIn).toBe(true);
   expect(back.posts()).toEqual([]);
 });

@@ -7,8 +7,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { Icon } from '../ui/icons';
 import { type Session, useSession } from '../session/session';
 import { type DriverStore, useDriver } from './driverStore';
-import type { Outbox } from '../outbox/outbox';
-import { useOutbox } from '../outbox/useOutbox';
+import type { Outbox } from '../outbox';
+import { useOutbox, notSentQuestion, OutboxStrip } from '../outbox';
 import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
 import {
   attempt,
@@ -44,8 +44,6 @@ import { plainDecimal } from './numbers';
 import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
 import type { AlertType } from '../session/domain';
-import { notSentQuestion } from '../outbox/entries';
-import { OutboxStrip } from '../outbox/outboxStrip';
 
 // A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
 // home screen, which stays.

@@ -74,7 +74,7 @@ describe('stop line and map', () => {
 
   test('a stop without a city takes no room, even with an address', () => {
     renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ address: '1 Main St' })} />, {
-      appState: bareApp({ links }),
+      app: bareApp({ links }),
     });
     expect(screen.queryByText(/PICKUP|Main St/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
@@ -89,7 +89,7 @@ describe('stop line and map', () => {
       date: '2024-05-02',
       window_open: '08:00',
     });
-    renderWithApp(<StopLine label="Delivery" stop={stop} />, { appState: bareApp({ links }) });
+    renderWithApp(<StopLine label="Delivery" stop={stop} />, { app: bareApp({ links }) });
     expect(screen.getByText(/DELIVERY: /)).toHaveTextContent(
       'DELIVERY: 5200 Rittiman Rd, San Antonio, TX\n2024-05-02 · 08:00–',
     );
@@ -103,7 +103,7 @@ describe('stop line and map', () => {
   test('a map the phone cannot open says so', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     renderWithApp(<StopLine label="Pickup" stop={Stop.fromJson({ city: 'Dallas' })} />, {
-      appState: bareApp({ links }),
+      app: bareApp({ links }),
     });
     fireEvent.press(screen.getByRole('button', { name: 'Map of pickup' }));
     expect(await screen.findByText('Could not open the map')).toBeTruthy();

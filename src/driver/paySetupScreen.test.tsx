@@ -14,7 +14,7 @@ async function show(paySetup: object) {
   back.ctl.summary = { driver: { name: 'Sam Okafor' }, needsPaySetup: true, paySetup };
   back.ctl.answer = () => ({ status: 200, body: '{"ok":true}' });
   const app = await back.session();
-  renderWithApp(<PaySetupScreen />, { appState: app });
+  renderWithApp(<PaySetupScreen />, { app: app });
   return app;
 }
 
@@ -81,7 +81,7 @@ test('"Do this later" sends nothing and lets the home screen show for this run',
   const app = await show({});
   expect(screen.getByRole('header', { name: 'Sam Okafor' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Do this later' }));
-  expect(app.payLater).toBe(true);
+  expect(app.driver.payLater).toBe(true);
   expect(back.posts()).toEqual([]);
 });
 

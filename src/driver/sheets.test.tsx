@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
-import type { AppState } from '../session/appState';
+import { type AppRoot } from '../app/appRoot';
 import { screenOf } from '../ui/controls';
 import { driverBackEnd } from '../testing/driverBackEnd';
 import { renderWithApp } from '../testing/render';
@@ -29,10 +29,10 @@ function file(name: string) {
   return { path, name };
 }
 
-async function frame(): Promise<AppState> {
+async function frame(): Promise<AppRoot> {
   back.ctl.summary = { driver: { name: 'Marcus Reed' }, active: { id: 'L-7', status: 'at_delivery' } };
   const app = await back.session({ pickers: picks });
-  renderWithApp(<></>, { appState: app });
+  renderWithApp(<></>, { app: app });
   return app;
 }
 

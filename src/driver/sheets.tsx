@@ -7,7 +7,7 @@ import { Text, Tooltip, useTheme } from 'react-native-paper';
 import { Icon } from '../ui/icons';
 import { NO_CONNECTION } from '../session/api';
 import { useDriver } from './driverStore';
-import { useOutbox } from '../outbox/useOutbox';
+import { useOutbox, SAVED_SENTENCE } from '../outbox';
 import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
   BigButton,
@@ -23,7 +23,6 @@ import {
 } from '../ui/controls';
 import { money } from '../ui/format';
 import { type CloseSheet, openSheet, sheetInput, SheetTitle } from '../ui/sheet';
-import { SAVED_SENTENCE } from '../outbox/outbox';
 import {
   defaults,
   kinds,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Offline } from '../session/api';
-import type { AppState } from '../session/appState';
+import { type AppRoot } from '../app/appRoot';
 import { driverBackEnd } from '../testing/driverBackEnd';
 import { renderWithApp } from '../testing/render';
 import { HomeScreen } from '../driver/homeScreen';
@@ -36,18 +36,18 @@ const load = (status: string) => ({
   delivery: { city: 'San Antonio', state: 'TX' },
 });
 
-async function show(summary: Record<string, unknown>): Promise<AppState> {
+async function show(summary: Record<string, unknown>): Promise<AppRoot> {
   back.ctl.summary = { driver: { name: 'Marcus Reed', truck: '1207' }, ...summary };
   const app = await back.session({ pickers: picks });
   await app.outbox.claim('driver1');
-  renderWithApp(<HomeScreen />, { appState: app });
+  renderWithApp(<HomeScreen />, { app: app });
   return app;
 }
 
 /** No signal: every post and upload fails as the phone's link does. */
-function noSignal(app: AppState) {
-  const post = jest.spyOn(app.api, 'post').mockRejectedValue(new Offline());
-  const upload = jest.spyOn(app.api, 'upload').mockRejectedValue(new Offline());
+function noSignal(app: AppRoot) {
+  const post = jest.spyOn(app.session.api, 'post').mockRejectedValue(new Offline());
+  const upload = jest.spyOn(app.session.api, 'upload').mockRejectedValue(new Offline());
   return () => {
     post.mockRestore();
     upload.mockRestore();
@@ -115,7 +115,7 @@ test('a simple step without signal is offered for later; the next step can then 
 
 test('the same step pressed again after a time-out goes under the same request id', async () => {
   const app = await show({ active: load('new') });
-  const post = jest.spyOn(app.api, 'post').mockRejectedValueOnce(new Offline());
+  const post = jest.spyOn(app.session.api, 'post').mockRejectedValueOnce(new Offline());
   fireEvent.press(button('At pickup'));
   await screen.findByRole('button', { name: 'Send when there is a signal' });
   fireEvent.press(button('At pickup'));

@@ -4,7 +4,7 @@
  * measures on that copy run here. A build without the module keeps every page as scanned.
  */
 import { type QuelmoPagesModule, quelmoPages } from '../../modules/quelmo-pages';
-import { readingOf } from '../shop/pageCheck';
+import { readingOf } from './image/pageCheck';
 import type { ImageOps, PageReading } from './imageOps.types';
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
 import type { Bar } from '../ui/messenger';
 import type { Messaging, PermissionStatus, PushMessage, PushOptions } from '../platform/messaging.types';
 import { inBackground, PushService } from './push';
@@ -143,7 +143,7 @@ async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
     limits: { ...roomyLimits, normal: opts.limitMs ?? roomyLimits.normal },
   });
   const random = { bytes: (n: number) => new Uint8Array(n) };
-  const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
+  const app = await AppRoot.create(api, prefs, { files, random, log: { line: () => {} } });
   const lines: string[] = [];
   const sounds: Sound[] = [];
   const frames: (() => void)[] = [];
@@ -163,15 +163,14 @@ async function rig(opts: RigOptions & { realSounds?: boolean } = {}) {
     moved: () => {},
     floor: () => {},
   };
-  const push = new PushService(app, {
+  const push = new PushService(app.pushHost(), {
     messaging,
     options: opts.options === undefined ? options : opts.options,
     log: { line: (t: string) => lines.push(t) },
     play: opts.realSounds ? undefined : (s) => sounds.push(s),
     afterFirstFrame: (run) => frames.push(run),
   });
-  app.registerPush = () => push.register();
-  app.unregisterPush = () => push.unregister();
+  app.attachPush(push);
   return {
     app,
     prefs,
@@ -354,7 +353,7 @@ describe('register and send', () => {
     const r = await rig();
     await r.push.init();
     await r.push.register();
-    await r.app.signOut();
+    await r.app.session.signOut();
     server.seen.length = 0;
     r.messaging.changeToken('tok-9');
     await settle();
@@ -369,7 +368,7 @@ describe('unregister', () => {
     await r.push.init();
     await r.push.register();
     server.seen.length = 0;
-    await r.app.signOut();
+    await r.app.session.signOut();
     expect(server.seen.map((s) => s.url)).toEqual([
       '/api/driver-app/fcm-unregister',
       '/api/driver-app/logout',
@@ -521,7 +520,7 @@ test('a chat push sounds once even when the refresh it starts finds more unread 
   clock += 10_000;
   r.messaging.arrive(msg('chat-dispatch', { title: 'Dispatch', body: 'Door 4' }));
   await settle();
-  expect(r.app.me?.unreadTotal).toBe(2);
+  expect(r.app.driver.me?.unreadTotal).toBe(2);
   expect(played).toEqual(['message']);
   // A later refresh with still more unread, 3 seconds on, is heard again.
   unread = 3;

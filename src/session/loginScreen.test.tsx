@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from './api';
-import { AppState } from './appState';
+import { AppRoot } from '../app/appRoot';
 import { toastBad } from '../ui/colors';
 import { companyWeb } from './config';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
@@ -19,7 +19,7 @@ import { roomyLimits } from '../testing/limits';
 let answer: (s: Seen) => Reply;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let dir: string;
-const made: AppState[] = [];
+const made: AppRoot[] = [];
 
 beforeAll(async () => {
   server = await scriptedServer((s) => answer(s));
@@ -47,13 +47,13 @@ async function show(
   const tokens = new MemoryTokens(token);
   const files = new NodeFiles(dir);
   const api = new Api(origin, prefs, tokens, files, { limits: roomyLimits });
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
   });
   made.push(app);
-  renderWithApp(<LoginScreen />, { appState: app });
+  renderWithApp(<LoginScreen />, { app: app });
   return { app, tokens };
 }
 
@@ -199,7 +199,7 @@ describe('signing in', () => {
     const { app } = await show();
     type(user, password);
     fireEvent.press(signInButton());
-    await waitFor(() => expect(app.signedIn).toBe(true));
+    await waitFor(() => expect(app.session.signedIn).toBe(true));
     expect(logins()).toEqual([sent]);
   });
 
@@ -221,7 +221,7 @@ describe('signing in', () => {
     expect(screen.getByText('SIGNING IN…')).toBeTruthy();
     fireEvent(field('Password'), 'submitEditing');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
-    expect(app.signedIn).toBe(true);
+    expect(app.session.signedIn).toBe(true);
     expect(logins()).toHaveLength(1);
   });
 
@@ -253,7 +253,7 @@ describe('signing in', () => {
       await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
       expect(field('Username').props.value).toBe(' driver1');
       expect(field('Password').props.value).toBe('bad pass');
-      expect(app.signedIn).toBe(false);
+      expect(app.session.signedIn).toBe(false);
     },
   );
 

@@ -38,7 +38,23 @@ function sameSlice(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && Object.is(ra[k], rb[k]));
 }
 
-type Box<S, T> = { version: number; select: ((store: S) => T) | undefined; value: T | undefined };
+/** The last slice a component took, kept so that an unchanged one is handed back as the same value. */
+class Slice<S extends Notifier, T> {
+  private version = -1;
+  private select: ((store: S) => T) | undefined;
+  private value: T | undefined;
+
+  read(store: S, select: (store: S) => T): T {
+    const version = store.getVersion();
+    if (this.version === version && this.select === select) return this.value as T;
+    const next = select(store);
+    const keep = this.version !== -1 && sameSlice(this.value, next);
+    this.version = version;
+    this.select = select;
+    if (!keep) this.value = next;
+    return this.value as T;
+  }
+}
 
 /**
  * One slice of a store: the caller redraws when what `select` picks changes (compared one level deep, so a
@@ -49,17 +65,7 @@ export function useSlice<S extends Notifier>(store: S): S;
 export function useSlice<S extends Notifier, T>(store: S, select: (store: S) => T): T;
 export function useSlice<S extends Notifier, T>(store: S, select?: (store: S) => T): S | T;
 export function useSlice<S extends Notifier, T>(store: S, select?: (store: S) => T): S | T {
-  const [box] = useState<Box<S, T>>(() => ({ version: -1, select: undefined, value: undefined }));
-  const snapshot = (): S | T => {
-    if (!select) return store;
-    const version = store.getVersion();
-    if (box.version === version && box.select === select) return box.value as T;
-    const next = select(store);
-    const keep = box.version !== -1 && sameSlice(box.value, next);
-    box.version = version;
-    box.select = select;
-    if (!keep) box.value = next;
-    return box.value as T;
-  };
+  const [slice] = useState(() => new Slice<S, T>());
+  const snapshot = (): S | T => (select ? slice.read(store, select) : store);
   return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }

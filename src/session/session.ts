@@ -85,6 +85,8 @@ export class Session extends Notifier {
   private _sessionEnded = false;
   private _generation = 0;
   private ending: Promise<void> | null = null;
+  /** While a sign-in runs its handlers: what they change is told at its end. */
+  private quiet = false;
   private readonly handlers: { [K in keyof Events]: Handler<Events[K]>[] } = {
     signedIn: [],
     signingOut: [],
@@ -178,20 +180,23 @@ export class Session extends Notifier {
     const valid = validName(name);
     if (valid === null || valid === this._appName) return;
     this._appName = valid;
-    this.notify();
+    if (!this.quiet) this.notify();
     await this.prefs.set(K_APP_NAME, valid);
   }
 
   /** The worker as the back end describes them now. */
   async setWorker(worker: Worker): Promise<void> {
     this._worker = worker;
-    this.notify();
+    if (!this.quiet) this.notify();
     await this.prefs.set(K_WORKER, JSON.stringify(worker.toJson()));
   }
 
   async signIn(user: string, password: string): Promise<void> {
     const who = user.trim();
-    this._sessionEnded = false;
+    if (this._sessionEnded) {
+      this._sessionEnded = false;
+      this.notify();
+    }
     try {
       const answer = await this.api.login(who, password);
       await this.api.saveToken(answer.token);
@@ -208,7 +213,13 @@ export class Session extends Notifier {
       if (problem === null) throw e;
       throw new UserMessage(sentence(problem, 'signIn'));
     }
-    await this.emit('signedIn', this.who());
+    this.quiet = true;
+    try {
+      await this.emit('signedIn', this.who());
+    } finally {
+      this.quiet = false;
+    }
+    // One notification for the whole sign-in, at its end.
     this.notify();
   }
 

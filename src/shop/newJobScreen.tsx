@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../session/navigation';
 import { useShop } from './useShop';
+import { settleNewJob } from './newJobTicket';
 import { green, linkBlue } from '../ui/colors';
 import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
 import { useNotifier } from '../session/notifier';
@@ -33,23 +34,6 @@ export function matching(units: readonly Unit[], search: string): Unit[] {
     if (q === '' || u.number.toLowerCase().includes(q)) out.push(u);
   }
   return out;
-}
-
-// The stack cannot hand a value back from a screen it pops, so the opener waits on a ticket that the new-job
-// screen settles when it goes away: with the job it started, or with none.
-const tickets = new Map<number, (job: LocalJob | null) => void>();
-let lastTicket = 0;
-
-/** Opens the new-job screen and waits until it closes; gives the job it started, or none. */
-export function openNewJob(
-  navigation: Pick<StackNavigation, 'navigate'>,
-  wash: boolean,
-): Promise<LocalJob | null> {
-  const ticket = ++lastTicket;
-  return new Promise((resolve) => {
-    tickets.set(ticket, resolve);
-    navigation.navigate('NewJob', { wash, ticket });
-  });
 }
 
 export function NewJobScreen() {
@@ -78,9 +62,7 @@ export function NewJobScreen() {
     return () => {
       shown.current = false;
       if (ticket === undefined) return;
-      const settle = tickets.get(ticket);
-      tickets.delete(ticket);
-      settle?.(started.current);
+      settleNewJob(ticket, started.current);
     };
   }, [ticket, app.capture]);
 

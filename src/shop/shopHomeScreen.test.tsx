@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { RefreshControl } from 'react-native';
 
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
+import { Session } from '../session/session';
 import { amber, blue, green, red, skyBlue } from '../ui/colors';
 import { LocalJob, ShopJob, Unit } from './shopModels';
 import { matching } from './newJobScreen';
-import { jobState, rows } from './shopHomeScreen';
+import { rows } from './shopHomeScreen';
+import { jobState } from './statePill';
 import { renderShop, shopPhone, type Phone } from '../testing/shopTestKit';
 
 // The phone's capture as the shop screens reach it: it knows where the phone is.
@@ -213,8 +215,8 @@ describe('the shop home screen', () => {
     p.back.offline = false;
     let release = () => {};
     const gate = new Promise<void>((ok) => (release = ok));
-    const post = p.app.api.post.bind(p.app.api);
-    jest.spyOn(p.app.api, 'post').mockImplementation(async (...args) => {
+    const post = p.app.session.api.post.bind(p.app.session.api);
+    jest.spyOn(p.app.session.api, 'post').mockImplementation(async (...args) => {
       await gate;
       return post(...args);
     });
@@ -249,17 +251,13 @@ describe('the shop home screen', () => {
       },
     });
     p.back.offline = true;
-    const again = new AppState(
-      p.app.api,
-      p.app.prefs,
-      { ...p.app.facilities, files: full },
-      {
-        token: true,
-        role: 'shop',
-        worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
-        appName: null,
-      },
-    );
+    const session = new Session(p.app.session.api, p.app.session.prefs, {
+      token: true,
+      role: 'shop',
+      worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
+      appName: null,
+    });
+    const again = await AppRoot.open(session, { ...p.app.facilities, files: full });
     await again.shop.load();
     expect(again.shop.loaded).toBe(true);
     renderShop(again);
@@ -282,12 +280,13 @@ describe('the shop home screen', () => {
     ];
     await p.app.shop.refresh();
     p.back.offline = true;
-    const again = new AppState(p.app.api, p.app.prefs, p.app.facilities, {
+    const session = new Session(p.app.session.api, p.app.session.prefs, {
       token: true,
       role: 'shop',
       worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
       appName: null,
     });
+    const again = await AppRoot.open(session, p.app.facilities);
     await again.shop.load();
     renderShop(again);
     expect(
@@ -360,7 +359,7 @@ describe('the shop home screen', () => {
     expect(screen.getByText('Log out?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
-    expect(p.app.signedIn).toBe(true);
+    expect(p.app.session.signedIn).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await screen.findByText('Log out?');
@@ -371,7 +370,7 @@ describe('the shop home screen', () => {
     await act(async () => {
       fireEvent.press(sheetButtons[sheetButtons.length - 1]);
     });
-    await waitFor(() => expect(p.app.signedIn).toBe(false));
+    await waitFor(() => expect(p.app.session.signedIn).toBe(false));
     expect(p.app.shop.hasUnsent).toBe(false);
     // Sign-in shows as soon as the session ends; the files go right after.
     const gone = () =>

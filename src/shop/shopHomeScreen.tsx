@@ -10,7 +10,7 @@ import { Icon } from '../ui/icons';
 import type { StackNavigation } from '../session/navigation';
 import { useShop } from './useShop';
 import { type Session, useSession } from '../session/session';
-import { amber, blue, green, inkOf, red, skyBlue, waitBoxes } from '../ui/colors';
+import { waitBoxes } from '../ui/colors';
 import {
   BarButton,
   BigButton,
@@ -23,10 +23,11 @@ import {
 } from '../ui/controls';
 import { readStamp, stamp } from '../ui/format';
 import { useNotifier } from '../session/notifier';
-import { jobKindIcon, jobStatus, type LocalJob, type ShopJob, type Unit } from './shopModels';
+import { jobKindIcon, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
 import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
-import { openNewJob } from './newJobScreen';
+import { openNewJob } from './newJobTicket';
+import { jobState, StatePill } from './statePill';
 
 /** One line of the job list: a job known on the phone, on the back end, or both. */
 export type Row = {
@@ -61,35 +62,6 @@ export function rows(shop: Pick<ShopState, 'localJobs' | 'jobs'>): Row[] {
   }
   // Plain text order: ISO 8601 times sort by time that way.
   return out.sort((a, b) => (a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0));
-}
-
-export type JobStateText = { text: string; color: string };
-
-/** Where a job stands, as the worker reads it: the phone's unsent work first, then the back end's status. */
-export function jobState(server: ShopJob | null, local: LocalJob | null): JobStateText {
-  if (local && local.error !== null) return { text: 'Not sent — see the job', color: red };
-  if (local && local.unsent) {
-    return {
-      text: local.finishWanted ? 'Finished · waiting to send' : 'Open · waiting to send',
-      color: amber,
-    };
-  }
-  if (!server) return { text: 'Open', color: blue };
-  if (server.readState === 'pending') return { text: 'Reading the invoice…', color: skyBlue };
-  const status = jobStatus(server.status);
-  return { text: status.title, color: statusColors[status.color] };
-}
-
-const statusColors = { blue, amber, green } as const;
-
-/** The status pill: bold text in (a readable shade of) the colour, on the same colour at 12 % opacity. */
-export function StatePill({ state }: { state: JobStateText }) {
-  const scheme = useScheme();
-  return (
-    <View style={[styles.pill, { backgroundColor: `${state.color}1F` }]}>
-      <Text style={[styles.pillText, { color: inkOf(state.color, scheme) }]}>{state.text}</Text>
-    </View>
-  );
 }
 
 /** "5/7/2024" in the phone's local time; empty when the text is no readable time. */
@@ -318,6 +290,4 @@ const styles = StyleSheet.create({
   jobMiddle: { flexGrow: 1, flexShrink: 1 },
   bold: { fontWeight: '700' },
   center: { textAlign: 'center' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, maxWidth: '100%' },
-  pillText: { fontWeight: '700', fontSize: 12 },
 });

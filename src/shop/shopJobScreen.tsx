@@ -28,7 +28,7 @@ import { openSheet, sheetInput, SheetTitle } from '../ui/sheet';
 import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slotTitle } from './shopModels';
 import type { ShopState } from './shopState';
 import { useRaisedHeader } from '../ui/titleBar';
-import { jobState, type JobStateText, StatePill } from './shopHomeScreen';
+import { jobState, type JobStateText, StatePill } from './statePill';
 import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 import { WhatIsWrong } from './whatIsWrong';
 

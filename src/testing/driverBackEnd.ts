@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState, type Facilities } from '../session/appState';
+import { AppRoot, type Facilities } from '../app/appRoot';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { nodeRandom } from './nodeRandom';
@@ -30,12 +30,12 @@ export async function driverBackEnd() {
     server.seen.filter((s) => s.method === 'POST').map((s) => ({ path: s.url, body: bodyOf(s) }));
   const summaries = () => server.seen.filter((s) => s.method === 'GET').length;
 
-  /** A signed-in AppState holding the current summary. */
-  async function session(kit: Pick<Facilities, 'pickers' | 'links'> = {}): Promise<AppState> {
+  /** A signed-in driver's app holding the current summary. */
+  async function session(kit: Pick<Facilities, 'pickers' | 'links'> = {}): Promise<AppRoot> {
     const prefs = new MemoryPrefs();
     const files = new NodeFiles(mkdtempSync(join(tmpdir(), 'driver-')));
     const api = new Api(server.origin, prefs, new MemoryTokens('tok'), files, { limits: roomyLimits });
-    const app = await AppState.create(api, prefs, {
+    const app = await AppRoot.create(api, prefs, {
       files,
       random: nodeRandom,
       log: { line: () => {} },

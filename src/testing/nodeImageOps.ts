@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 
 import sharp from 'sharp';
 
-import { KEPT_QUALITY, keep, readKept } from '../shop/pageCheck';
+import { KEPT_QUALITY, keep, readKept } from '../platform/image/pageCheck';
 import type { ImageOps, PageReading, Rgba } from '../platform/imageOps.types';
 
 /** Decodes an image file's bytes to upright RGBA, 8 bits a channel, whatever its format and colour type. */

@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/icons';
-import { AppStateContext, type AppState } from '../session/appState';
+import type { AppRoot } from '../app/appRoot';
+import { Providers } from '../app/providers';
 import { MessengerContext } from '../ui/controls';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
 import { MessengerHost } from '../ui/messengerHost';
@@ -17,8 +18,8 @@ import { buildTheme, type Brightness } from '../ui/theme';
 void Icon.loadFont();
 
 export type AppRenderOptions = {
-  /** Offered to the screens as the one AppState; its `messengerKey` then hosts the message bars. */
-  appState?: AppState;
+  /** The app whose stores the screens are offered; its `messengerKey` then hosts the message bars. */
+  app?: AppRoot;
   brightness?: Brightness;
 } & Omit<RenderOptions, 'wrapper'>;
 
@@ -28,9 +29,9 @@ export type AppRenderOptions = {
  */
 export function renderWithApp(
   ui: ReactElement,
-  { appState, brightness = 'light', ...options }: AppRenderOptions = {},
+  { app, brightness = 'light', ...options }: AppRenderOptions = {},
 ) {
-  const messengerKey: MessengerKey = appState?.messengerKey ?? createMessengerKey();
+  const messengerKey: MessengerKey = app?.messengerKey ?? createMessengerKey();
   const theme = buildTheme(brightness);
   function Frame({ children }: { children: ReactNode }) {
     const inner = (
@@ -46,7 +47,7 @@ export function renderWithApp(
         </SafeAreaProvider>
       </MessengerContext.Provider>
     );
-    return appState ? <AppStateContext.Provider value={appState}>{inner}</AppStateContext.Provider> : inner;
+    return app ? <Providers app={app}>{inner}</Providers> : inner;
   }
   return { ...render(ui, { ...options, wrapper: Frame }), messengerKey };
 }

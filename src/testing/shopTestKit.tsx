@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { Api } from '../session/api';
-import { AppState, type Facilities } from '../session/appState';
+import { AppRoot, type Facilities } from '../app/appRoot';
+import { Session } from '../session/session';
 import { MemoryPrefs, MemoryTokens } from './memoryPrefs';
 import { NodeFiles } from './nodeFiles';
 import { nodeRandom } from './nodeRandom';
@@ -134,7 +135,7 @@ export class FakeShop {
 }
 
 export type Phone = {
-  app: AppState;
+  app: AppRoot;
   back: FakeShop;
   files: NodeFiles;
   lines: string[];
@@ -156,17 +157,18 @@ export async function shopPhone(
     limits: roomyLimits,
   });
   const lines: string[] = [];
-  const app = new AppState(
-    api,
-    prefs,
-    { files, random: nodeRandom, log: { line: (t) => void lines.push(t) }, ...kit },
-    {
-      token: true,
-      role,
-      worker: JSON.stringify({ id: 'w-1', name: role === 'wash' ? 'Dee Carter' : 'Luis Romero', role }),
-      appName: null,
-    },
-  );
+  const session = new Session(api, prefs, {
+    token: true,
+    role,
+    worker: JSON.stringify({ id: 'w-1', name: role === 'wash' ? 'Dee Carter' : 'Luis Romero', role }),
+    appName: null,
+  });
+  const app = await AppRoot.open(session, {
+    files,
+    random: nodeRandom,
+    log: { line: (t) => void lines.push(t) },
+    ...kit,
+  });
   await app.shop.load();
   let shots = 0;
   return {
@@ -193,7 +195,7 @@ export async function shopPhone(
 const Stack = createNativeStackNavigator();
 
 /** The shop screens in a stack like the app's; `job` opens the job screen of that id first. */
-export function renderShop(app: AppState, opts: { job?: string } = {}) {
+export function renderShop(app: AppRoot, opts: { job?: string } = {}) {
   return renderWithApp(
     <NavigationContainer ref={app.navigatorKey}>
       <Stack.Navigator initialRouteName={opts.job !== undefined ? 'ShopJob' : 'Root'}>
@@ -202,7 +204,7 @@ export function renderShop(app: AppState, opts: { job?: string } = {}) {
         <Stack.Screen name="ShopJob" component={ShopJobScreen} initialParams={{ id: opts.job ?? '' }} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { appState: app },
+    { app: app },
   );
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
 import { QuelmoDriverApp } from '../app/main';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
@@ -19,14 +19,14 @@ jest.mock('../driver/homeScreen', () => {
   const { Pressable, Text, View } = require('react-native');
   const { StackActions: S } = require('@react-navigation/native');
   const { toast, useScreen } = require('./controls');
-  const { useAppStateOnce } = require('../session/appState');
+  const { useAppRoot } = require('../app/providers');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const button = (label: string, onPress: () => void) =>
     h(Pressable, { accessibilityRole: 'button', accessibilityLabel: label, onPress }, h(Text, null, label));
   return {
     HomeScreen: function HomeScreen() {
       const screen = useScreen();
-      const app = useAppStateOnce();
+      const app = useAppRoot();
       const chat = () => app.navigatorKey.dispatch(S.push('Chat', { dept: 'dispatch' }));
       return h(
         View,
@@ -60,7 +60,7 @@ beforeEach(() => {
   };
 });
 
-let running: AppState | null = null;
+let running: AppRoot | null = null;
 afterEach(() => {
   running?.stopAutoRefresh();
   running = null;
@@ -70,7 +70,7 @@ async function start(token: string | null) {
   const prefs = new MemoryPrefs({});
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'bars-')));
   const api = new Api(srv.origin, prefs, new MemoryTokens(token), files, { limits: roomyLimits });
-  const app = await AppState.create(api, prefs, { files, random, log: { line: () => {} } });
+  const app = await AppRoot.create(api, prefs, { files, random, log: { line: () => {} } });
   running = app;
   render(<QuelmoDriverApp app={app} />);
   return app;
@@ -80,7 +80,7 @@ const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const chatShown = () => screen.findByText(/^No messages yet/);
 
 /** Closes the chat and waits for the summary refresh that leaving it starts. */
-async function leaveChat(app: AppState) {
+async function leaveChat(app: AppRoot) {
   const refresh = jest.spyOn(app, 'refresh');
   act(() => app.navigatorKey.goBack());
   await screen.findByText('home');

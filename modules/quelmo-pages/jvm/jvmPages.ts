@@ -10,7 +10,7 @@ import {
   measureGrey,
   orient,
   shrinkArea,
-} from '../../../src/shop/pageCheck';
+} from '../../../src/platform/image/pageCheck';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pagesJar } = require('./build') as { pagesJar: () => string };

@@ -4,7 +4,7 @@
  * the JPEG; a PNG with alpha is decoded by fast-png, which keeps its stored colours. The exact shrink and the measures are the app's arithmetic. Runs in the page worker, or on the page
  * where no worker can be started.
  */
-import { KEPT_QUALITY, keep, orient, readKept } from '../../shop/pageCheck';
+import { KEPT_QUALITY, keep, orient, readKept } from './pageCheck';
 import type { PageReading, Rgba } from '../imageOps.types';
 import { pngWithAlpha } from './pngPixels';
 

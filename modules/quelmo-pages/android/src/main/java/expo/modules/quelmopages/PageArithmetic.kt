@@ -3,7 +3,7 @@ package expo.modules.quelmopages
 // The pixel arithmetic of a scanned page: stand it upright, shrink it for keeping by exact area averaging, and
 // make the small grey copy the measures are taken on. No Android import on purpose: this file is also compiled
 // and run on a desktop JVM, where it is checked byte for byte against the app's TypeScript arithmetic
-// (src/shop/pageCheck.ts). Plain classes and IntArray loops, so that old and new Kotlin compilers accept it.
+// (src/platform/image/pageCheck.ts). Plain classes and IntArray loops, so that old and new Kotlin compilers accept it.
 
 /** Pixels as Android hands them over: one ARGB int per pixel (0xAARRGGBB), rows top to bottom. */
 class Pixels(val width: Int, val height: Int, val argb: IntArray)

@@ -3,10 +3,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { Api } from './api';
-import { AppState } from './appState';
+import { Api } from '../session/api';
+import { AppRoot } from '../app/appRoot';
 import type { Network } from '../platform/network.types';
-import { Unit } from '../shop/shopModels';
+import { Unit } from './shopModels';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   be = await devBackEnd();
 });
 afterAll(() => be.close());
-const apps: AppState[] = [];
+const apps: AppRoot[] = [];
 afterEach(() => {
   be.dev.faults.clear();
   for (const app of apps.splice(0)) app.stopAutoRefresh();
@@ -49,7 +49,7 @@ async function phone(fetchFn?: typeof fetch) {
     limits: roomyLimits,
     fetch: fetchFn,
   });
-  const app = await AppState.create(api, prefs, { files, random: nodeRandom, log, network: net.network });
+  const app = await AppRoot.create(api, prefs, { files, random: nodeRandom, log, network: net.network });
   apps.push(app);
   const shopDir = path.join(files.documents, 'shop');
   const picture = async () => {
@@ -72,7 +72,7 @@ const until = async (ok: () => boolean) => {
 /** A worker whose session the back end ends while a job with a photo waits to be sent. */
 async function endedMidWork() {
   const p = await phone();
-  await p.app.signIn('shop1', 'demo');
+  await p.app.session.signIn('shop1', 'demo');
   be.dev.faults.failNext(
     'POST /api/driver-app/shop/jobs',
     1,
@@ -80,7 +80,7 @@ async function endedMidWork() {
     'Your session ended — please sign in again.',
   );
   const job = await p.app.shop.open('Horn', 'repair', null, null, truck);
-  await until(() => !p.app.signedIn);
+  await until(() => !p.app.session.signedIn);
   await p.app.shop.addPhoto(job, 'before', await p.picture(), null, null).catch(() => {});
   expect(p.app.shop.localJobs).toEqual([]);
   expect((await tree(p.shopDir)).length).toBeGreaterThan(0);
@@ -89,27 +89,27 @@ async function endedMidWork() {
 
 test("a driver signing in after a worker's session ended with a 401 removes the worker's queue and photos first", async () => {
   const p = await endedMidWork();
-  await p.app.signIn('driver1', 'demo');
-  expect(p.app.isWorker).toBe(false);
+  await p.app.session.signIn('driver1', 'demo');
+  expect(p.app.session.isWorker).toBe(false);
   expect(await tree(p.files.documents)).toEqual([]);
   expect([...p.prefs.data.keys()].filter((k) => k.startsWith('quelmo_shop_'))).toEqual([]);
   // And a worker signing in afterwards finds nothing of it.
-  await p.app.signOut();
-  await p.app.signIn('shop1', 'demo');
+  await p.app.session.signOut();
+  await p.app.session.signIn('shop1', 'demo');
   expect(p.app.shop.local(p.job.id)).toBeNull();
   expect(be.dev.state.jobs.has(p.job.id)).toBe(false);
 });
 
 test("the same worker's sign-in resumes the kept queue and sends it", async () => {
   const p = await endedMidWork();
-  await p.app.signIn('shop1', 'demo');
+  await p.app.session.signIn('shop1', 'demo');
   expect(p.app.shop.local(p.job.id)?.description).toBe('Horn');
   await until(() => be.dev.state.jobs.has(p.job.id));
 });
 
 test('the 30-second refresh never rejects: what fails goes to the log', async () => {
   const p = await phone();
-  await p.app.signIn('shop1', 'demo');
+  await p.app.session.signIn('shop1', 'demo');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   try {
     jest.spyOn(p.app.shop, 'refresh').mockRejectedValue(new Error('the disk is full'));
@@ -129,7 +129,7 @@ test('when the signal comes back, what waits is sent at once, without waiting fo
     up ? fetch(url, init) : Promise.reject(new TypeError('fetch failed')),
   );
   const stop = p.app.watchNetwork();
-  await p.app.signIn('shop1', 'demo');
+  await p.app.session.signIn('shop1', 'demo');
   up = false;
   p.net.set(false);
   const job = await p.app.shop.open('', 'wash', null, null, truck);

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from './api';
-import { AppState, validName, Worker } from './appState';
+import { AppRoot } from '../app/appRoot';
+import { validName, Worker } from './session';
 import { nodeFiles } from '../testing/nodeFiles';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { type Reply, scriptedServerForFile } from '../testing/scriptedServer';
@@ -22,9 +23,9 @@ async function make(init: Record<string, string> = {}, token: string | null = nu
   const tokens = new MemoryTokens(token);
   const files = nodeFiles(mkdtempSync(join(tmpdir(), 'app-')));
   const api = new Api(srv.origin, prefs, tokens, files, { limits: { normal: 3000 } });
-  const app = await AppState.create(api, prefs, { files, random, log });
+  const app = await AppRoot.create(api, prefs, { files, random, log });
   const notes = jest.fn();
-  app.subscribe(notes);
+  app.session.subscribe(notes);
   return { app, prefs, tokens, notes };
 }
 
@@ -58,7 +59,7 @@ describe('start-up', () => {
     [undefined, false],
   ])('stored role %j makes a worker: %s', async (role, worker) => {
     const { app } = await make(role === undefined ? {} : { quelmo_role: role });
-    expect(app.isWorker).toBe(worker);
+    expect(app.session.isWorker).toBe(worker);
   });
 
   test('a stored app name and worker are read; a corrupt worker is ignored', async () => {
@@ -66,12 +67,12 @@ describe('start-up', () => {
       quelmo_drv_app_name: '  Big  Rig Co ',
       quelmo_worker: '{"id":7,"name":"Ana","role":"wash"}',
     });
-    expect(a.app.appName).toBe('Big Rig Co');
-    expect(a.app.worker).toEqual(new Worker('7', 'Ana', 'wash'));
-    expect(a.app.worker?.isWash).toBe(true);
+    expect(a.app.session.appName).toBe('Big Rig Co');
+    expect(a.app.session.worker).toEqual(new Worker('7', 'Ana', 'wash'));
+    expect(a.app.session.worker?.isWash).toBe(true);
     const b = await make({ quelmo_drv_app_name: 'x', quelmo_worker: '{not json' });
-    expect(b.app.appName).toBe('Quelmo Driver');
-    expect(b.app.worker).toBeNull();
+    expect(b.app.session.appName).toBe('Quelmo Driver');
+    expect(b.app.session.worker).toBeNull();
   });
 });
 
@@ -82,15 +83,15 @@ describe('sign-in and refresh', () => {
         ? { status: 200, body: '{"token":"T1","role":"driver"}' }
         : { status: 200, body: summary({ app_name: 'Road  Kings' }) };
     const { app, prefs, tokens, notes } = await make();
-    await app.signIn('  driver1 ', ' pw ');
+    await app.session.signIn('  driver1 ', ' pw ');
     app.stopAutoRefresh();
     expect(JSON.parse(srv.seen[0].body.toString())).toEqual({ user: 'driver1', password: ' pw ' });
     expect(tokens.value).toBe('T1');
     expect(prefs.data.get('quelmo_role')).toBe('driver');
     expect(prefs.data.has('quelmo_drv_token')).toBe(false);
-    expect(app.signedIn).toBe(true);
-    expect(app.me).not.toBeNull();
-    expect(app.appName).toBe('Road Kings');
+    expect(app.session.signedIn).toBe(true);
+    expect(app.driver.me).not.toBeNull();
+    expect(app.session.appName).toBe('Road Kings');
     expect(prefs.data.get('quelmo_drv_app_name')).toBe('Road Kings');
     expect(notes).toHaveBeenCalledTimes(1);
   });
@@ -101,7 +102,7 @@ describe('sign-in and refresh', () => {
   ])('a failed sign-in (%s) raises one sentence and stores nothing', async (_n, r, sentence) => {
     srv.answer = () => r;
     const { app, prefs, tokens } = await make();
-    const e = await app.signIn('u', 'p').catch((x: unknown) => x);
+    const e = await app.session.signIn('u', 'p').catch((x: unknown) => x);
     expect(e).toEqual(new UserMessage(sentence));
     expect(e).toBeInstanceOf(UserMessage);
     expect(tokens.value).toBeNull();
@@ -130,27 +131,27 @@ describe('sign-in and refresh', () => {
     srv.answer = () => ({ status: 200, body: summary() });
     const { app } = await make({}, 'T');
     await app.refresh();
-    const me = app.me;
+    const me = app.driver.me;
     srv.answer = () => r;
     await app.refresh();
-    expect(app.error).toBe(sentence);
-    expect(app.me).toBe(me);
+    expect(app.driver.error).toBe(sentence);
+    expect(app.driver.me).toBe(me);
     srv.answer = () => ({ status: 200, body: summary() });
     await app.refresh();
-    expect(app.error).toBeNull();
+    expect(app.driver.error).toBeNull();
   });
 
   test('an invalid app name in the summary leaves the name as it was', async () => {
     srv.answer = () => ({ status: 200, body: summary({ app_name: '-bad' }) });
     const { app } = await make({ quelmo_drv_app_name: 'Good Name' }, 'T');
     await app.refresh();
-    expect(app.appName).toBe('Good Name');
+    expect(app.session.appName).toBe('Good Name');
   });
 
   test('news sounds run only when a previous summary exists', async () => {
     srv.answer = () => ({ status: 200, body: summary() });
     const { app } = await make({}, 'T');
-    const news = jest.spyOn(app, 'soundNews').mockImplementation(() => {});
+    const news = jest.spyOn(app.driver, 'soundNews').mockImplementation(() => {});
     await app.refresh();
     expect(news).not.toHaveBeenCalled();
     await app.refresh();
@@ -165,9 +166,9 @@ describe('sign-out', () => {
       'T',
     );
     srv.answer = () => ({ status: 200, delayMs: 6000 });
-    await app.signOut();
+    await app.session.signOut();
     expect(tokens.value).toBeNull();
-    expect(app.signedIn).toBe(false);
+    expect(app.session.signedIn).toBe(false);
     expect(prefs.data.has('quelmo_role')).toBe(false);
     expect(prefs.data.get('quelmo_drv_app_name')).toBe('Road Kings');
     expect(notes).toHaveBeenCalled();
@@ -176,16 +177,18 @@ describe('sign-out', () => {
   test('an action answered 401 signs out and says so', async () => {
     srv.answer = () => ({ status: 401 });
     const { app, tokens } = await make({ quelmo_role: 'driver' }, 'T');
-    const e = await app.act(() => app.api.post('/api/driver-app/respond')).catch((x: unknown) => x);
+    const e = await app.session
+      .act(() => app.session.api.post('/api/driver-app/respond'))
+      .catch((x: unknown) => x);
     expect(e).toEqual(new UserMessage('Your session ended — please sign in again'));
     expect(tokens.value).toBeNull();
-    expect(app.signedIn).toBe(false);
+    expect(app.session.signedIn).toBe(false);
   });
 
   test('act passes errors it does not know through unchanged', async () => {
     const { app } = await make();
     const boom = new RangeError('x');
-    await expect(app.act(() => Promise.reject(boom))).rejects.toBe(boom);
+    await expect(app.session.act(() => Promise.reject(boom))).rejects.toBe(boom);
   });
 
   test("a summary still on its way at sign-out never reaches the next driver's session", async () => {
@@ -202,20 +205,20 @@ describe('sign-out', () => {
     };
     const late = app.refresh();
     await new Promise((ok) => setTimeout(ok, 30));
-    await app.signOut();
-    await app.signIn('bob', 'pw');
+    await app.session.signOut();
+    await app.session.signIn('bob', 'pw');
     app.stopAutoRefresh();
-    expect(app.me?.name).toBe('Bob');
+    expect(app.driver.me?.name).toBe('Bob');
     await late;
-    expect(app.me?.name).toBe('Bob');
-    expect(app.error).toBeNull();
+    expect(app.driver.me?.name).toBe('Bob');
+    expect(app.driver.error).toBeNull();
   });
 
   test('a 401 on refresh signs out with only that notification', async () => {
     srv.answer = () => ({ status: 401 });
     const { app, notes } = await make({}, 'T');
     await app.refresh();
-    expect(app.signedIn).toBe(false);
+    expect(app.session.signedIn).toBe(false);
     expect(notes).toHaveBeenCalledTimes(1);
   });
 
@@ -223,20 +226,20 @@ describe('sign-out', () => {
     srv.answer = (s) =>
       s.url === '/api/driver-app/login' ? { status: 401, body: '{}' } : { status: 401, body: '{}' };
     const { app } = await make({ quelmo_role: 'driver' }, 'T');
-    expect(app.sessionEnded).toBe(false);
-    await app.act(() => app.api.get('/api/driver-app/me')).catch(() => {});
-    expect(app.sessionEnded).toBe(true);
+    expect(app.session.sessionEnded).toBe(false);
+    await app.session.act(() => app.session.api.get('/api/driver-app/me')).catch(() => {});
+    expect(app.session.sessionEnded).toBe(true);
     // A failed try ends the note as well: sign-in then tells why that try failed.
-    await expect(app.signIn('dana', 'wrong')).rejects.toThrow(UserMessage);
-    expect(app.sessionEnded).toBe(false);
+    await expect(app.session.signIn('dana', 'wrong')).rejects.toThrow(UserMessage);
+    expect(app.session.sessionEnded).toBe(false);
   });
 
   test('a sign-out the driver asked for is no ended session', async () => {
     srv.answer = () => ({ status: 200, body: '{}' });
     const { app } = await make({ quelmo_role: 'driver' }, 'T');
-    await app.signOut();
-    expect(app.signedIn).toBe(false);
-    expect(app.sessionEnded).toBe(false);
+    await app.session.signOut();
+    expect(app.session.signedIn).toBe(false);
+    expect(app.session.sessionEnded).toBe(false);
   });
 });
 
@@ -248,8 +251,8 @@ describe('worker refresh', () => {
     );
     srv.answer = () => ({ status: 200, body: '{"nothing":1}' });
     await app.refresh();
-    expect(app.worker?.name).toBe('Sam');
-    expect(app.error).toBeNull();
+    expect(app.session.worker?.name).toBe('Sam');
+    expect(app.shop.error).toBeNull();
   });
 
   test('a new worker record is taken and stored', async () => {
@@ -259,7 +262,7 @@ describe('worker refresh', () => {
         ? { status: 200, body: '{"worker":{"id":3,"name":"Wes","role":"wash"}}' }
         : { status: 200, body: '[]' };
     await app.refresh();
-    expect(app.worker).toEqual(new Worker('3', 'Wes', 'wash'));
+    expect(app.session.worker).toEqual(new Worker('3', 'Wes', 'wash'));
     expect(JSON.parse(prefs.data.get('quelmo_worker') ?? '')).toEqual({ id: '3', name: 'Wes', role: 'wash' });
   });
 });
@@ -297,32 +300,32 @@ test('two 401s at once end the session once', async () => {
   srv.answer = () => ({ status: 401 });
   const { app, notes } = await make({ quelmo_role: 'driver' }, 'T');
   await Promise.all([
-    app.act(() => app.api.post('/api/driver-app/a')).catch(() => {}),
-    app.act(() => app.api.post('/api/driver-app/b')).catch(() => {}),
+    app.session.act(() => app.session.api.post('/api/driver-app/a')).catch(() => {}),
+    app.session.act(() => app.session.api.post('/api/driver-app/b')).catch(() => {}),
   ]);
-  expect(app.signedIn).toBe(false);
+  expect(app.session.signedIn).toBe(false);
   expect(notes).toHaveBeenCalledTimes(1);
 });
 
 describe('the phone facilities', () => {
   test('the ones handed in are the ones the screens reach', async () => {
-    const { app: bare } = await make();
+    const { app: bare } = await make({}, 'T');
     const pickers = { camera: jest.fn(), gallery: jest.fn(), files: jest.fn() };
     const links = { openUrl: jest.fn(), openFile: jest.fn() };
-    const capture = { ...bare.capture, whereNow: () => ({ latitude: 1, longitude: 2 }) };
-    const app = new AppState(bare.api, bare.prefs, { ...bare.facilities, pickers, links, capture });
-    expect(app.pickers).toBe(pickers);
-    expect(app.links).toBe(links);
-    expect(app.capture.whereNow()).toEqual({ latitude: 1, longitude: 2 });
+    const capture = { ...bare.shop.capture, whereNow: () => ({ latitude: 1, longitude: 2 }) };
+    const app = await AppRoot.open(bare.session, { ...bare.facilities, pickers, links, capture });
+    expect(app.driver.pickers).toBe(pickers);
+    expect(app.driver.links).toBe(links);
+    expect(app.shop.capture.whereNow()).toEqual({ latitude: 1, longitude: 2 });
   });
 
   test('those left out fail plainly when used; asking where the phone is never fails', async () => {
-    const { app } = await make();
-    await expect(app.capture.takePhoto()).rejects.toThrow('capture is not set up');
-    await expect(app.capture.scanDocument()).rejects.toThrow('capture is not set up');
-    await expect(app.pickers.camera({ quality: 80 })).rejects.toThrow('pickers are not set up');
-    await expect(app.links.openUrl('https://example.com')).rejects.toThrow('links are not set up');
-    await expect(app.capture.lookWhere()).resolves.toBeUndefined();
-    expect(app.capture.whereNow()).toBeNull();
+    const { app } = await make({}, 'T');
+    await expect(app.shop.capture.takePhoto()).rejects.toThrow('capture is not set up');
+    await expect(app.shop.capture.scanDocument()).rejects.toThrow('capture is not set up');
+    await expect(app.driver.pickers.camera({ quality: 80 })).rejects.toThrow('pickers are not set up');
+    await expect(app.driver.links.openUrl('https://example.com')).rejects.toThrow('links are not set up');
+    await expect(app.shop.capture.lookWhere()).resolves.toBeUndefined();
+    expect(app.shop.capture.whereNow()).toBeNull();
   });
 });

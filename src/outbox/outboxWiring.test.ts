@@ -1,6 +1,6 @@
 // The session's side of the outbox: which sign-ins keep it, and what starts a pass.
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { NodeFiles } from '../testing/nodeFiles';
 import { nodeRandom } from '../testing/nodeRandom';
@@ -27,7 +27,7 @@ async function phone() {
     return fetch(String(input instanceof Request ? input.url : input), init);
   };
   const api = new Api(be.origin, prefs, tokens, files, { limits: roomyLimits, fetch: link });
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: nodeRandom,
     log: { line: () => {} },
@@ -58,7 +58,7 @@ afterEach(() => jest.useRealTimers());
 
 test('the signal coming back sends what waits; a 401 keeps it for the same driver, another sign-in removes it', async () => {
   const p = await phone();
-  await p.app.signIn('Driver1 ', 'demo');
+  await p.app.session.signIn('Driver1 ', 'demo');
   p.app.stopAutoRefresh();
   p.online = false;
   const before = statusOf('driver1');
@@ -71,14 +71,14 @@ test('the signal coming back sends what waits; a 401 keeps it for the same drive
   const token = p.tokens.value;
   p.tokens.value = 'expired';
   p.online = true;
-  await until(() => !p.app.signedIn);
+  await until(() => !p.app.session.signedIn);
   await p.app.outbox.send();
   expect(p.app.outbox.entries).toHaveLength(1);
   // The same driver signs in again: the sign-in itself sends what waits.
   p.online = false;
   p.tokens.value = token;
   p.online = true;
-  await p.app.signIn('driver1', 'demo');
+  await p.app.session.signIn('driver1', 'demo');
   await until(() => p.app.outbox.entries.length === 0);
   expect(statusOf('driver1')).toBe('at_pickup');
 
@@ -94,10 +94,10 @@ test('the signal coming back sends what waits; a 401 keeps it for the same drive
   // A log out the driver asked for keeps the outbox; the next user's sign-in removes it with its files.
   p.online = false;
   await p.app.outbox.addStep({ id: 'kept-2', loadId: 'L-20877', status: 'delivered' });
-  await p.app.signOut();
+  await p.app.session.signOut();
   expect(p.app.outbox.entries).toHaveLength(1);
   p.online = true;
-  await p.app.signIn('lease1', 'demo');
+  await p.app.session.signIn('lease1', 'demo');
   expect(p.app.outbox.entries).toEqual([]);
   expect(await tree(p.files.documents + '/outbox')).toEqual([]);
   expect(statusOf('driver1')).toBe('at_delivery');
@@ -106,7 +106,7 @@ test('the signal coming back sends what waits; a 401 keeps it for the same drive
 
 test('while entries wait, every tick of the 30-second timer starts a pass', async () => {
   const p = await phone();
-  await p.app.signIn('lease1', 'demo');
+  await p.app.session.signIn('lease1', 'demo');
   p.online = false;
   await p.app.outbox.addFuel({ id: 'fill-1', fuel: { amount: 12.5, gallons: 0, where: '' } });
   await p.app.outbox.send();

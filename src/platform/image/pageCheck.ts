@@ -5,7 +5,7 @@
  * same arithmetic in Kotlin (modules/quelmo-pages), checked against these on the JVM. Hot loops use `| 0`
  * rather than Math: besides being cheaper, a global looked up in a loop is very slow inside Jest's sandbox.
  */
-import type { PageReading, Rgba } from '../platform/imageOps.types';
+import type { PageReading, Rgba } from '../imageOps.types';
 
 export const KEPT_LONGEST = 2000;
 export const KEPT_QUALITY = 85;

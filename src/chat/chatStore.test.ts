@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { createDevServer } from '../../devserver/server';
 import { Api } from '../session/api';
-import { AppState } from '../session/appState';
+import { AppRoot } from '../app/appRoot';
 import { Me } from '../session/models';
 import { Sound } from '../ui/sounds';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
@@ -22,7 +22,7 @@ async function make() {
   const api = new Api(srv.origin, prefs, tokens, files, {
     limits: { normal: 3000, long: 1500, bytes: 3000 },
   });
-  const app = await AppState.create(api, prefs, {
+  const app = await AppRoot.create(api, prefs, {
     files,
     random: { bytes: (n) => new Uint8Array(n) },
     log: { line: () => {} },
@@ -42,7 +42,7 @@ describe('chat', () => {
         ],
       });
     const { app } = await make();
-    const list = await app.chat('a b&c=d');
+    const list = await app.chat.chat('a b&c=d');
     expect(srv.seen[0].url).toBe('/api/driver-app/chat?dept=a%20b%26c%3Dd');
     expect(list.map((x) => [x.mine, x.text, x.byName])).toEqual([
       [true, 'hi', ''],
@@ -53,26 +53,26 @@ describe('chat', () => {
   test.each([[[]], [{ messages: 'none' }], [null]])('an answer %j reads as no messages', async (body) => {
     srv.answer = () => json(body);
     const { app } = await make();
-    await expect(app.chat('dispatch')).resolves.toEqual([]);
+    await expect(app.chat.chat('dispatch')).resolves.toEqual([]);
   });
 
   test('a refusal arrives as the server sentence; an expired session signs out first', async () => {
     const { app, tokens } = await make();
     srv.answer = () => ({ status: 503, body: JSON.stringify({ error: 'Chat is down' }) });
-    await expect(app.chat('dispatch')).rejects.toEqual(new UserMessage('Chat is down'));
+    await expect(app.chat.chat('dispatch')).rejects.toEqual(new UserMessage('Chat is down'));
     srv.answer = () => ({ status: 401 });
-    await expect(app.chat('dispatch')).rejects.toEqual(
+    await expect(app.chat.chat('dispatch')).rejects.toEqual(
       new UserMessage('Your session ended — please sign in again'),
     );
     expect(tokens.value).toBeNull();
-    expect(app.signedIn).toBe(false);
+    expect(app.session.signedIn).toBe(false);
   });
 });
 
 describe('sending', () => {
   test('sendChat posts the department and the text', async () => {
     const { app } = await make();
-    await app.sendChat('safety', 'Tire is low');
+    await app.chat.sendChat('safety', 'Tire is low');
     expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat' });
     expect(JSON.parse(srv.seen[0].body.toString())).toEqual({ dept: 'safety', text: 'Tire is low' });
   });
@@ -80,7 +80,7 @@ describe('sending', () => {
   test('sendChatFile posts the caption, the name and the bytes in Base64 to the file path', async () => {
     const { app } = await make();
     const bytes = Uint8Array.from([0, 255, 1, 2, 3]);
-    await app.sendChatFile('dispatch', '', 'Photo 2025-03-03 07.05.09.jpg', bytes);
+    await app.chat.sendChatFile('dispatch', '', 'Photo 2025-03-03 07.05.09.jpg', bytes);
     expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/driver-app/chat-file' });
     expect(srv.seen[0].headers['content-type']).toBe('application/json');
     expect(JSON.parse(srv.seen[0].body.toString())).toEqual({
@@ -94,7 +94,7 @@ describe('sending', () => {
   test('a failed upload arrives as the no-connection sentence', async () => {
     const { app } = await make();
     srv.answer = () => ({ status: 200, delayMs: 5000 });
-    await expect(app.sendChatFile('dispatch', 'x', 'a.pdf', new Uint8Array(1))).rejects.toEqual(
+    await expect(app.chat.sendChatFile('dispatch', 'x', 'a.pdf', new Uint8Array(1))).rejects.toEqual(
       new UserMessage('No connection — check your signal and try again'),
     );
   });
@@ -115,7 +115,7 @@ describe('sendChatFile against the dev back end, the way the phone sends', () =>
       const tokens = new MemoryTokens();
       const api = new Api(origin, prefs, tokens, files, { uploads: nodeUploads(files.temp) });
       await tokens.set((await api.login('driver1', 'demo')).token);
-      const app = await AppState.create(api, prefs, {
+      const app = await AppRoot.create(api, prefs, {
         files,
         random: { bytes: (n) => new Uint8Array(n) },
         log: { line: () => {} },
@@ -123,9 +123,14 @@ describe('sendChatFile against the dev back end, the way the phone sends', () =>
       const bytes = randomBytes(ten);
       const path = files.join(files.documents, 'statement.pdf');
       await fs.writeFile(path, bytes);
-      await app.sendChatFile('accounting', 'Week 12 — fuel', 'statement.pdf', fromFile ? { path } : bytes);
+      await app.chat.sendChatFile(
+        'accounting',
+        'Week 12 — fuel',
+        'statement.pdf',
+        fromFile ? { path } : bytes,
+      );
       expect(await files.list(files.temp)).toEqual([]);
-      const last = (await app.chat('accounting')).pop()!;
+      const last = (await app.chat.chat('accounting')).pop()!;
       expect([last.mine, last.text, last.file?.name, last.file?.size, last.file?.isPdf]).toEqual([
         true,
         'Week 12 — fuel',
@@ -133,16 +138,16 @@ describe('sendChatFile against the dev back end, the way the phone sends', () =>
         ten,
         true,
       ]);
-      expect(Buffer.from(await app.chatFile(last.file!.id)).equals(bytes)).toBe(true);
+      expect(Buffer.from(await app.chat.chatFile(last.file!.id)).equals(bytes)).toBe(true);
 
       // One byte more is the back end's refusal, in its own words.
       await fs.writeFile(path, randomBytes(ten + 1));
-      await expect(app.sendChatFile('accounting', '', 'statement.pdf', { path })).rejects.toEqual(
+      await expect(app.chat.sendChatFile('accounting', '', 'statement.pdf', { path })).rejects.toEqual(
         new UserMessage('statement.pdf is larger than 10 MB — files up to 10 MB'),
       );
       dev.faults.dropNext('/api/driver-app/chat-file');
       await expect(
-        app.sendChatFile('accounting', '', 'statement.pdf', bytes.subarray(0, 1000)),
+        app.chat.sendChatFile('accounting', '', 'statement.pdf', bytes.subarray(0, 1000)),
       ).rejects.toEqual(new UserMessage('No connection — check your signal and try again'));
       expect(await files.list(files.temp)).toEqual([]);
     } finally {
@@ -156,20 +161,20 @@ describe('chatFile', () => {
   test('one download per id, shared while it runs and kept once finished; the id is encoded', async () => {
     srv.answer = () => ({ status: 200, body: Buffer.from([9, 8, 7]), delayMs: 50 });
     const { app } = await make();
-    const [a, b] = await Promise.all([app.chatFile('x/../y?z'), app.chatFile('x/../y?z')]);
+    const [a, b] = await Promise.all([app.chat.chatFile('x/../y?z'), app.chat.chatFile('x/../y?z')]);
     expect(Array.from(a)).toEqual([9, 8, 7]);
     expect(b).toBe(a);
-    await app.chatFile('x/../y?z');
+    await app.chat.chatFile('x/../y?z');
     expect(srv.seen.map((s) => s.url)).toEqual(['/api/driver-app/chat-file?id=x%2F..%2Fy%3Fz']);
   });
 
   test('a failed download is forgotten and fetched again next time', async () => {
     const { app } = await make();
     srv.answer = () => ({ status: 404, body: JSON.stringify({ error: 'File not found' }) });
-    await expect(app.chatFile('f1')).rejects.toEqual(new UserMessage('File not found'));
-    expect(app.fileCache.has('f1')).toBe(false);
+    await expect(app.chat.chatFile('f1')).rejects.toEqual(new UserMessage('File not found'));
+    expect(app.chat.fileCache.has('f1')).toBe(false);
     srv.answer = () => ({ status: 200, body: Buffer.from('ok') });
-    await expect(app.chatFile('f1')).resolves.toEqual(new Uint8Array(Buffer.from('ok')));
+    await expect(app.chat.chatFile('f1')).resolves.toEqual(new Uint8Array(Buffer.from('ok')));
     expect(srv.seen).toHaveLength(2);
   });
 });
@@ -190,15 +195,15 @@ describe('soundNews', () => {
   ])('%s', async (_, previous, next, heard) => {
     const { app } = await make();
     const sounds: Sound[] = [];
-    app.playSound = (s) => sounds.push(s);
-    app.soundNews(previous, next);
+    app.driver.playSound = (s) => sounds.push(s);
+    app.driver.soundNews(previous, next);
     expect(sounds).toEqual(heard);
   });
 
   test('the first summary of a run makes no sound; a later one with a new offer does', async () => {
     const { app } = await make();
     const sounds: Sound[] = [];
-    app.playSound = (s) => sounds.push(s);
+    app.driver.playSound = (s) => sounds.push(s);
     srv.answer = () => json({ offers: [{ id: 'a' }], chatUnread: { dispatch: 5 } });
     await app.refresh();
     expect(sounds).toEqual([]);

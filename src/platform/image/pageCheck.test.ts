@@ -1,5 +1,5 @@
-import type { Rgba } from '../platform/imageOps.types';
-import { blurred, flat, rgba, textPage } from '../testing/pixelsPages';
+import type { Rgba } from '../imageOps.types';
+import { blurred, flat, rgba, textPage } from '../../testing/pixelsPages';
 import {
   analysisGrey,
   analysisSize,
