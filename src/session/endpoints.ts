@@ -4,7 +4,7 @@
 
 import type { AlertType, DepartmentKey, DocKind, JobKind, JobStatus, LoadStatus, Role, Slot } from './domain';
 import { isJsonObject, textOf } from './json';
-import { list, m, Me, type Json } from './models';
+import { m, Me, type Json } from './models';
 import { Unreadable } from './problem';
 
 // ---- what the back end sends ---------------------------------------------------------------------
@@ -251,8 +251,8 @@ const make =
 const ROOT = '/api/driver-app';
 const JOBS = `${ROOT}/shop/jobs` as const;
 
-/** A JSON object's copy; anything else an empty one. */
-const object = (v: unknown): Json => m(v);
+/** The answer's object as it came; anything else an empty one. */
+const object = (v: unknown): Json => (isJsonObject(v) ? v : {});
 const bytes = (v: unknown): Uint8Array => (v instanceof Uint8Array ? v : new Uint8Array(0));
 /** The job an answer carries, as the back end sent it; none when it carries none. */
 const jobOf = (v: unknown): { job: Readonly<Record<string, unknown>> | null } => ({
@@ -282,7 +282,7 @@ function readLogin(v: unknown): LoginResult {
 export type MeAnswer = { summary: Me; worker: Json | null };
 
 function readMe(v: unknown): MeAnswer {
-  return { summary: Me.fromJson(v), worker: isJsonObject(v) && isJsonObject(v.worker) ? m(v.worker) : null };
+  return { summary: Me.fromJson(v), worker: isJsonObject(v) && isJsonObject(v.worker) ? v.worker : null };
 }
 
 export const endpoints = {
@@ -301,7 +301,7 @@ export const endpoints = {
   paySetup: make<PaySetupBody, Ok>()('POST', `${ROOT}/pay-setup`, 'json', object),
   fuel: make<FuelBody, Ok & { fill: FuelFillWire }>()('POST', `${ROOT}/fuel`, 'json', object),
   chat: make<ChatQuery, { messages: MessageWire[] }>()('GET', `${ROOT}/chat`, 'query', (v) => ({
-    messages: list(m(v).messages, (e) => e),
+    messages: isJsonObject(v) && Array.isArray(v.messages) ? (v.messages as unknown[]) : [],
   })),
   sendChat: make<ChatBody, Ok & { message: MessageWire }>()('POST', `${ROOT}/chat`, 'json', object),
   sendChatFile: make<ChatFileBody, Ok & { message: MessageWire }>()(
