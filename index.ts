@@ -8,6 +8,7 @@ import { main } from './src/app/startup';
 import { animateWithoutNativeDriver } from './src/platform/animation';
 import { log } from './src/platform/log';
 import { showFocusRing } from './src/ui/focusRing';
+import { font, space } from './src/ui/tokens';
 
 animateWithoutNativeDriver();
 showFocusRing();
@@ -25,8 +26,8 @@ function App() {
     // A build with a bad setting must say so rather than show an empty screen.
     return createElement(
       View,
-      { style: { flex: 1, justifyContent: 'center', padding: 24 } },
-      createElement(Text, { style: { fontSize: 16 } }, `Quelmo Driver cannot start: ${state.message}`),
+      { style: { flex: 1, justifyContent: 'center', padding: space.xl } },
+      createElement(Text, { style: font.large }, `Quelmo Driver cannot start: ${state.message}`),
     );
   }
   return state.kind === 'ready' ? createElement(AppFrame, { app: state.value.app }) : null;

@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
+import { pushScreen } from '../src/session/navigation';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -71,7 +72,7 @@ async function once(): Promise<{ ms: number; bubbles: number; pollMs: number }> 
   );
   await waitFor(() => expect(app.navigatorKey.isReady()).toBe(true));
   const t0 = performance.now();
-  act(() => app.navigatorKey.dispatch(StackActions.push('Chat', { dept: 'dispatch' })));
+  act(() => pushScreen(app.navigatorKey, 'Chat', { dept: 'dispatch' }));
   await waitFor(() => expect(screen.queryAllByText(`Message ${SIZE}`).length).toBe(1), { timeout: 60_000 });
   const ms = performance.now() - t0;
   const bubbles = screen.UNSAFE_queryAllByType((Bubble as unknown as { type: ComponentType }).type).length;

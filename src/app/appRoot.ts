@@ -1,25 +1,22 @@
-import type { Api } from '../session/api';
 import { createNavigatorKey, popToTop, type Navigator } from '../session/navigation';
 import { Notifier } from '../session/notifier';
 import { Session, type Who } from '../session/session';
-import type { Files } from '../platform/files.types';
-import type { Links } from '../platform/links.types';
-import type { Log } from '../platform/log';
+import type { Prefs } from '../platform/facilities.types';
 import type { PushFacilities } from '../push/pushFacilities';
-import type { Network } from '../platform/network.types';
-import type { Pickers } from '../platform/pickers.types';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
-import type { Speech } from '../platform/speech.types';
-import type { ChatStore } from '../chat/chatStore';
 import { DriverStore } from '../driver/driverStore';
 import { Outbox } from '../outbox/outbox';
-import type { PushHost, PushService } from '../push/push';
-import type { CaptureKit } from '../shop/capture';
-import type { ShopStore } from '../shop/shopStore';
 import { toastBad, toastGood } from '../ui/colors';
 import { createMessengerKey, type MessengerKey } from '../ui/messenger';
+import { type Facilities, noLinks, noPickers } from './facilities';
 import { loadKit, type FeatureKit } from './featureKit';
+
+export type { Facilities } from './facilities';
+
+type ChatStore = InstanceType<FeatureKit['ChatStore']>;
+type ShopStore = InstanceType<FeatureKit['ShopStore']>;
+type PushService = InstanceType<FeatureKit['PushService']>;
+type PushHost = PushService['host'];
+type Api = Session['api'];
 
 const TICK_MS = 30_000;
 
@@ -28,32 +25,12 @@ function made<T>(store: T | null, what: string): T {
   return store;
 }
 
-/**
- * The phone's facilities the app uses. Start-up hands in the phone's own; a test hands in what it needs, and what
- * it leaves out fails plainly when used.
- */
-export type Facilities = {
-  files: Files;
-  random: Random;
-  log: Log;
-  network?: Network;
-  capture?: CaptureKit;
-  pickers?: Pickers;
-  links?: Links;
-  /** Reading office messages aloud; without it nothing is ever said. */
-  speech?: Speech;
-};
-
 export type RootOptions = {
   /** Where the signed-in stores' code comes from; the web loads it after sign-in. */
   loadKit?: () => Promise<FeatureKit>;
   /** Push for this run; without it there is none (tests). */
   push?: PushFacilities;
 };
-
-const unset = (what: string) => () => Promise.reject(new Error(`${what} are not set up`));
-const noPickers: Pickers = { camera: unset('pickers'), gallery: unset('pickers'), files: unset('pickers') };
-const noLinks: Links = { openUrl: unset('links'), openFile: unset('links') };
 
 /**
  * Everything the app is made of, built once at start-up: the session, each feature's store, and the navigator's
@@ -160,7 +137,18 @@ export class AppRoot extends Notifier {
     await chat.begin();
     if (!this.front) chat.inFront(false);
     this._chat = chat;
-    this._shop = new kit.ShopStore(session, api, prefs, facilities);
+    const devices = facilities.devices === 'phone' ? kit.phoneDevices : facilities.devices;
+    const capture =
+      facilities.capture ??
+      (devices
+        ? new kit.Capture({
+            ...devices,
+            files: facilities.files,
+            log: facilities.log,
+            pickers: facilities.pickers ?? noPickers,
+          })
+        : undefined);
+    this._shop = new kit.ShopStore(session, api, prefs, { ...facilities, capture });
     if (this.options.push) {
       const push = new kit.PushService(this.pushHost(), this.options.push);
       await push.init();

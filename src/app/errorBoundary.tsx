@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from '../ui/icons';
 import { BigButton, errorText } from '../ui/controls';
 import { Text, useTheme } from '../ui/paper';
+import { space } from '../ui/tokens';
 
 type Props = {
   /** Drawn again from scratch, under a new key, after the way back is taken. */
@@ -60,8 +61,8 @@ function Failed({ onBack }: { onBack: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   centerText: { textAlign: 'center' },
-  gap: { marginTop: 16 },
-  buttons: { alignSelf: 'stretch', marginTop: 24 },
+  gap: { marginTop: space.lg },
+  buttons: { alignSelf: 'stretch', marginTop: space.xl },
 });

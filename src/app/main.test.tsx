@@ -6,7 +6,7 @@ import { AppState as Lifecycle } from 'react-native';
 
 import { Api } from '../session/api';
 import { AppRoot } from './appRoot';
-import { Root } from './main';
+import { Root } from './root';
 import { MemoryPrefs, MemoryTokens } from '../testing/memoryPrefs';
 import { nodeFiles } from '../testing/nodeFiles';
 import { renderWithApp } from '../testing/render';

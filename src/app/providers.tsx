@@ -1,6 +1,6 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import { useSlice } from '../session/notifier';
+import { Notifier, useSlice } from '../session/notifier';
 import { SessionContext } from '../session/session';
 import { ChatContext } from '../chat/useChat';
 import { DriverContext } from '../driver/driverStore';
@@ -40,4 +40,10 @@ export function Providers({ app, children }: { app: AppRoot; children: ReactNode
       </SessionContext.Provider>
     </RootContext.Provider>
   );
+}
+
+/** One slice of a store that may not be made yet; null until it is. */
+export function useMadeSlice<S extends Notifier, T>(store: S | null, select: (s: S) => T): T | null {
+  const none = useMemo(() => new Notifier(), []);
+  return useSlice((store ?? none) as S, (s) => (store ? select(s) : null));
 }

@@ -5,6 +5,7 @@ import { useAppRoot } from './providers';
 import { BigButton } from '../ui/controls';
 import { OutboxStrip } from '../outbox/outboxStrip';
 import { Text, useTheme } from '../ui/paper';
+import { space } from '../ui/tokens';
 
 /**
  * The spinner while a signed-in user's data (or, on the web, the signed-in part of the app) is on its way; with
@@ -51,9 +52,9 @@ export function Waiting({ error, onRetry }: { error: string | null; onRetry?: ()
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   centerText: { textAlign: 'center' },
-  gap: { marginTop: 16 },
-  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },
-  strip: { alignSelf: 'stretch', marginTop: 16 },
+  gap: { marginTop: space.lg },
+  buttons: { alignSelf: 'stretch', gap: space.md, marginTop: space.xl },
+  strip: { alignSelf: 'stretch', marginTop: space.lg },
 });

@@ -1,13 +1,10 @@
 // Where an attachment comes from: the choice sheet and the pickers behind it.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme, Icon, type IconName, openSheet, type CloseSheet, space } from '../ui/kit';
 
-import { Icon } from '../ui/icons';
 import { allowedExtensions, photoName } from './chat';
-import type { IconName } from '../ui/controls';
 import type { Files } from '../platform/files.types';
 import type { Pickers } from '../platform/pickers.types';
-import { openSheet, type CloseSheet } from '../ui/sheet';
 
 const PHOTO = { quality: 82, maxWidth: 2200, maxHeight: 2200 };
 
@@ -35,7 +32,7 @@ function AttachChoices({ close }: { close: CloseSheet<Choice> }) {
             onPress={() => close(r.choice)}
             style={styles.choice}
           >
-            <Icon name={r.icon} size={26} color={theme.colors.onSurface} aria-hidden />
+            <Icon name={r.icon} size={CHOICE_ICON} color={theme.colors.onSurface} aria-hidden />
             <Text variant="titleMedium" style={styles.fill}>
               {r.title}
             </Text>
@@ -81,10 +78,18 @@ export async function pickOne(choice: Choice, pickers: Pickers, files: Files): P
   return at(photoName(photo.name), photo.path);
 }
 
+const CHOICE_ICON = 26;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   choiceRow: { minHeight: 56, justifyContent: 'center' },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingVertical: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    minHeight: 48,
+    paddingVertical: space.sm,
+  },
   // Under the title, clear of the icon.
-  choiceDetail: { marginLeft: 42, paddingBottom: 8 },
+  choiceDetail: { marginLeft: CHOICE_ICON + space.lg, paddingBottom: space.sm },
 });

@@ -1,18 +1,28 @@
-import { UserMessage } from '../ui/userMessage';
+import {
+  UserMessage,
+  Text,
+  useTheme,
+  Icon,
+  bubbles,
+  errorText,
+  type IconName,
+  type Screen,
+  toast,
+  useScreen,
+  chatTime,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
 // A message bubble and the attachment inside it: photos shown in place, documents handed to another app.
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
-import { Icon } from '../ui/icons';
 import { useChat } from './useChat';
 import { useOpenScreen } from '../session/useNavigate';
 import type { ChatStore } from './chatStore';
 import { safeName } from '../platform/fileNames';
 import { ChatFile, ChatMessage, fileSize, gone } from './chat';
-import { bubbles } from '../ui/colors';
-import { errorText, type IconName, type Screen, toast, useScreen } from '../ui/controls';
-import { chatTime } from '../ui/format';
 import type { Links } from '../platform/links.types';
 import { pictureOf, type Picture } from '../ui/picture';
 
@@ -227,15 +237,22 @@ function tint(hex: string, alpha: number): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14, gap: 6 },
+  bubble: { paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: 14, gap: space.xsPlus },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
-  text: { fontSize: 16 },
-  footer: { fontSize: 12 },
+  text: font.large,
+  footer: font.tag,
   photoClip: { borderRadius: 10, overflow: 'hidden' },
   photoBox: { width: 240, height: 160, alignItems: 'center', justifyContent: 'center' },
   photo: { width: 240 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10, borderRadius: 10, minHeight: 48 },
-  cardTitle: { fontWeight: 'bold', fontSize: 15 },
-  cardSubtitle: { fontSize: 13 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.smPlus,
+    padding: space.smPlus,
+    borderRadius: 10,
+    minHeight: 48,
+  },
+  cardTitle: { ...font.body, fontWeight: weight.bold },
+  cardSubtitle: font.small,
 });

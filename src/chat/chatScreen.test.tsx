@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
+import { pushScreen } from '../session/navigation';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
@@ -179,7 +180,7 @@ async function openChat(dept = 'dispatch') {
     { app: app },
   );
   await waitFor(() => expect(app.navigatorKey.isReady()).toBe(true));
-  act(() => app.navigatorKey.dispatch(StackActions.push('Chat', { dept })));
+  act(() => pushScreen(app.navigatorKey, 'Chat', { dept }));
 }
 
 const field = (label = 'Dispatch') => screen.getByLabelText(`Message ${label}…`);
@@ -522,9 +523,7 @@ describe('PhotoScreen', () => {
     await openChat();
     await screen.findByText(/^No messages yet/);
     await act(async () => {
-      app.navigatorKey.dispatch(
-        StackActions.push('Photo', { file: { id, name: 'dock.jpg', mime: 'image/jpeg', size: 3 } }),
-      );
+      pushScreen(app.navigatorKey, 'Photo', { file: { id, name: 'dock.jpg', mime: 'image/jpeg', size: 3 } });
     });
   };
 

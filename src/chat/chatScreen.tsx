@@ -9,7 +9,25 @@ import {
   View,
 } from 'react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
-import { Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import {
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+  alertBoxes,
+  blue,
+  white,
+  errorText,
+  IconTarget,
+  toast,
+  useLooks,
+  useScheme,
+  useScreen,
+  useHeaderShadow,
+  font,
+  LINE,
+  space,
+} from '../ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../session/navigation';
@@ -18,10 +36,7 @@ import { chooseSource, pickOne, type Picked } from './attach';
 import { deptLabel } from './chat';
 import { Conversation, type ConversationView, useConversation } from './conversation';
 import { MessageList } from './messageList';
-import { alertBoxes, blue, white } from '../ui/colors';
-import { errorText, IconTarget, toast, useLooks, useScheme, useScreen } from '../ui/controls';
 import { useBarFloor } from '../ui/barFloor';
-import { useHeaderShadow } from '../ui/titleBar';
 import { useGrowingLines } from '../ui/growingLines';
 
 export { Bubble, FileView, open } from './bubble';
@@ -141,7 +156,7 @@ function Composer(props: {
       style={[
         styles.composer,
         {
-          paddingBottom: 8 + insets.bottom,
+          paddingBottom: space.sm + insets.bottom,
           backgroundColor: theme.colors.surface,
           borderTopColor: theme.colors.outline,
         },
@@ -196,22 +211,21 @@ function Composer(props: {
   );
 }
 
-/** The message field's line height, the padding above and below its text, and the most lines it grows to. */
-const LINE = 22;
-const FIELD_PAD = 12;
+/** The padding above and below the message field's text, and the most lines it grows to. */
+const FIELD_PAD = space.md;
 const MOST_LINES = 4;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   emptyText: { textAlign: 'center' },
-  strip: { paddingHorizontal: 16, paddingVertical: 10 },
+  strip: { paddingHorizontal: space.lg, paddingVertical: space.smPlus },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingTop: 8,
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingTop: space.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   clip: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 0 },
@@ -219,7 +233,7 @@ const styles = StyleSheet.create({
   fieldContent: {
     paddingTop: FIELD_PAD,
     paddingBottom: FIELD_PAD,
-    fontSize: 16,
+    ...font.large,
     lineHeight: LINE,
     maxHeight: MOST_LINES * LINE + 2 * FIELD_PAD,
   },

@@ -14,6 +14,7 @@ import {
 
 import { Bubble } from './bubble';
 import type { Row } from './conversation';
+import { space } from '../ui/kit';
 
 type Props = {
   /** Oldest first, as the conversation holds them. */
@@ -77,5 +78,5 @@ export const MessageList = memo(function MessageList({ rows, jumps, onUnder }: P
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The list is drawn upside down: its end is the top of the screen, where a short thread starts.
-  list: { padding: 12, gap: 8, flexGrow: 1, justifyContent: 'flex-end' },
+  list: { padding: space.md, gap: space.sm, flexGrow: 1, justifyContent: 'flex-end' },
 });

@@ -1,15 +1,14 @@
-import { UserMessage } from '../ui/userMessage';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import type { PhotoFile, ScreenProps } from '../session/navigation';
 import { useChat } from './useChat';
+import { useServerData } from '../session/serverData';
 import { ChatFile } from './chat';
-import { black, white } from '../ui/colors';
-import { errorText } from '../ui/controls';
+import { black, white } from '../ui/kit';
+import { DataState } from '../ui/dataState';
 import { pictureOf } from '../ui/picture';
 
 const MAX_ZOOM = 6;
@@ -24,7 +23,7 @@ export function PhotoScreen({ route, navigation }: Props) {
     [p],
   );
   const state = useChat();
-  const [got, setGot] = useState<{ bytes: Uint8Array } | { error: string } | null>(null);
+  const bytes = useServerData(() => state.chatFile(file.id), [state, file.id]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -34,23 +33,14 @@ export function PhotoScreen({ route, navigation }: Props) {
     });
   }, [navigation, file.name]);
 
-  useEffect(() => {
-    let on = true;
-    state.chatFile(file.id).then(
-      (bytes) => on && setGot({ bytes }),
-      (e: unknown) => on && setGot({ error: e instanceof UserMessage ? e.message : errorText(e) }),
-    );
-    return () => {
-      on = false;
-    };
-  }, [state, file.id]);
-
-  let body;
-  if (got === null)
-    body = <ActivityIndicator size="large" color={white} accessibilityLabel="Loading the photo" />;
-  else if ('error' in got) body = <Text style={styles.error}>{got.error}</Text>;
-  else body = <Zoomable bytes={got.bytes} mime={file.mime} name={file.name} />;
-  return <View style={styles.page}>{body}</View>;
+  return (
+    <View style={styles.page}>
+      {/* No "Try again" here: back and a tap on the photo ask again. */}
+      <DataState state={bytes} loadingLabel="Loading the photo" color={white} offerRetry={false}>
+        {(got) => <Zoomable bytes={got} mime={file.mime} name={file.name} />}
+      </DataState>
+    </View>
+  );
 }
 
 function Zoomable({ bytes, mime, name }: { bytes: Uint8Array; mime: string; name: string }) {
@@ -112,5 +102,4 @@ function Zoomable({ bytes, mime, name }: { bytes: Uint8Array; mime: string; name
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: black, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1, alignSelf: 'stretch' },
-  error: { color: white, textAlign: 'center', padding: 24, fontSize: 16 },
 });

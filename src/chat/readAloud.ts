@@ -2,8 +2,7 @@
 // alert sound. The chat and push hand their news in through the session; neither knows of the other.
 
 import { deptLabel } from './chat';
-import type { Log } from '../platform/log';
-import type { Speech } from '../platform/speech.types';
+import type { Log, Speech } from '../platform/facilities.types';
 import type { Bar, MessengerKey } from '../ui/messenger';
 
 /** One new office message as the chat poll found it; `key` is its place in the thread. */

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme, BigButton, SameLabelSize, SectionCard, space } from '../ui/kit';
 
 import { useOpenScreen } from '../session/useNavigate';
 import { useChat, departmentTable } from '../chat';
-import { BigButton, SameLabelSize, SectionCard } from '../ui/controls';
 import type { Me } from '../session/models';
 
 /** "Contact the office": one chat button per department, two to a row, with its unread count. */
@@ -91,10 +90,16 @@ function ReadAloudSwitch() {
 }
 
 const styles = StyleSheet.create({
-  rows: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  rows: { gap: space.md },
+  row: { flexDirection: 'row', gap: space.md },
   half: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, marginTop: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 48,
+    marginTop: space.sm,
+  },
   switchText: { flex: 1 },
   // Material's switch: a 52 × 32 track, the thumb growing from 16 to 24 when on. Off, it is drawn in the muted
   // text colour: the theme's outline is a card's hairline, too faint for a control.
@@ -103,7 +108,7 @@ const styles = StyleSheet.create({
     height: 32,
     borderRadius: 16,
     borderWidth: 2,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
     justifyContent: 'center',
   },
   thumb: { width: 16, height: 16, borderRadius: 12 },

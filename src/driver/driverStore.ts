@@ -1,12 +1,10 @@
-import { createContext, useContext } from 'react';
-
 import type { Api } from '../session/api';
 import type { AlertType, DocKind, LoadStatus } from '../session/domain';
 import { refreshSentence } from '../session/sentences';
 import { endpoints, type PaySetupBody } from '../session/endpoints';
 import type { Json, Me } from '../session/models';
 import { problemOf } from '../session/problem';
-import { Notifier, useSlice } from '../session/notifier';
+import { Notifier, storeContext } from '../session/notifier';
 import type { Session } from '../session/session';
 import type { Links } from '../platform/links.types';
 import type { Pickers } from '../platform/pickers.types';
@@ -137,13 +135,7 @@ export class DriverStore extends Notifier {
   }
 }
 
-export const DriverContext = createContext<DriverStore | null>(null);
-
-/** The driver's store for a screen: one slice of it observed, or the store read once. */
-export function useDriver(): DriverStore;
-export function useDriver<T>(select: (driver: DriverStore) => T): T;
-export function useDriver<T>(select?: (driver: DriverStore) => T): DriverStore | T {
-  const driver = useContext(DriverContext);
-  if (!driver) throw new Error('useDriver outside the app frame');
-  return useSlice(driver, select);
-}
+const hooks = storeContext<DriverStore>('app frame');
+export const DriverContext = hooks.Context;
+/** The driver's store for a screen: one slice of it observed, or read once. */
+export const useDriver = hooks.useStore;

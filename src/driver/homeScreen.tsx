@@ -1,16 +1,18 @@
-import { UserMessage } from '../ui/userMessage';
-// The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
-import { createContext, type ReactElement, useContext, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-
-import { Icon } from '../ui/icons';
-import { type Session, useSession } from '../session/session';
-import { type DriverStore, useDriver } from './driverStore';
-import type { Outbox } from '../outbox';
-import { useOutbox, notSentQuestion, OutboxStrip } from '../outbox';
-import { alertBoxes, blue, cardInk, green, hueOf, inkOf, pendingGrey, red, solid, white } from '../ui/colors';
 import {
+  UserMessage,
+  Text,
+  useTheme,
+  Icon,
+  alertBoxes,
+  blue,
+  cardInk,
+  green,
+  hueOf,
+  inkOf,
+  pendingGrey,
+  red,
+  solid,
+  white,
   attempt,
   BarButton,
   BigButton,
@@ -25,8 +27,25 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money, stamp, weekLabel, whole } from '../ui/format';
+  money,
+  stamp,
+  weekLabel,
+  whole,
+  RefreshButton,
+  TitleBar,
+  useRaised,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+// The driver's home: a title bar over a pull-to-refresh list of cards, all drawn from the last summary.
+import { createContext, type ReactElement, useContext, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { type Session, useSession } from '../session/session';
+import { type DriverStore, useDriver } from './driverStore';
+import type { Outbox } from '../outbox';
+import { useOutbox, notSentQuestion, OutboxStrip } from '../outbox';
 import {
   type Earnings,
   type Eta,
@@ -37,7 +56,6 @@ import {
   statusOrder,
   type Trip,
 } from '../session/models';
-import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { ContactCard } from './contactCard';
 import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
@@ -613,37 +631,43 @@ export function FuelCard({ me }: { me: Me }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 28 },
-  gap: { marginBottom: 12 },
+  list: { paddingLeft: space.md, paddingTop: space.md, paddingRight: space.md, paddingBottom: space.xxl },
+  gap: { marginBottom: space.md },
   note: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
+    gap: space.smPlus,
     borderRadius: 10,
     borderWidth: 1,
-    padding: 12,
+    padding: space.md,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, borderBottomWidth: 1 },
-  lineTitle: { fontWeight: '600' },
-  amount: { fontVariant: ['tabular-nums'], fontWeight: '700' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingVertical: space.sm,
+    borderBottomWidth: 1,
+  },
+  lineTitle: { fontWeight: weight.semibold },
+  amount: { fontVariant: ['tabular-nums'], fontWeight: weight.bold },
   center: { textAlign: 'center' },
-  pair: { flexDirection: 'row', gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  loadTitle: { fontSize: 20, fontWeight: '800' },
+  pair: { flexDirection: 'row', gap: space.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  loadTitle: font.title,
   small: { height: 4 },
-  steps: { gap: 8 },
+  steps: { gap: space.sm },
   drop: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.smPlus,
     borderWidth: 1,
     borderLeftWidth: 5,
     borderRadius: 10,
-    padding: 10,
+    padding: space.smPlus,
   },
   dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  dotText: { color: white, fontWeight: '800', fontSize: 13 },
-  bold: { fontWeight: '700' },
-  tag: { fontWeight: '800', fontSize: 12, letterSpacing: 0.5 },
-  big: { fontSize: 28, fontWeight: '800' },
+  dotText: { color: white, ...font.small, fontWeight: weight.heavy },
+  bold: { fontWeight: weight.bold },
+  tag: { ...font.tag, fontWeight: weight.heavy, letterSpacing: 0.5 },
+  big: font.display,
 });

@@ -1,13 +1,25 @@
 // The stop and status pieces that the offer card and the active load card share. The controls module
 // re-exports them; they use its feedback only when called, so the two modules may load in either order.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import {
+  Text,
+  useTheme,
+  Icon,
+  badgeColors,
+  etaStrip,
+  linkBlue,
+  type Screen,
+  toast,
+  useScheme,
+  useScreen,
+  hm,
+  font,
+  LINE,
+  space,
+  weight,
+} from '../ui/kit';
 
-import { Icon } from '../ui/icons';
-import { badgeColors, etaStrip, linkBlue } from '../ui/colors';
 import { mapHost } from '../session/config';
-import { type Screen, toast, useScheme, useScreen } from '../ui/controls';
-import { hm } from '../ui/format';
 import type { Eta, Stop } from '../session/models';
 import type { Links } from '../platform/links.types';
 import { useDriver } from './driverStore';
@@ -111,26 +123,37 @@ export function EtaStrip({ eta, samsara }: { eta: Eta; samsara: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'center' },
-  pillText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
-  stop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stopText: { flex: 1, fontSize: 15.5, lineHeight: 22 },
-  bold: { fontWeight: '800' },
-  when: { fontSize: 14.5 },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: space.smPlus,
+    paddingVertical: space.xs,
+    alignSelf: 'center',
+  },
+  pillText: { ...font.tag, fontWeight: weight.heavy, letterSpacing: 0.5 },
+  stop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  stopText: { flex: 1, ...font.stop, lineHeight: LINE },
+  bold: { fontWeight: weight.heavy },
+  when: font.stopTime,
   // A finger's 48 dp, written out: this module may load before the controls module.
   map: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: space.xs,
     minHeight: 48,
     minWidth: 48,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.smPlus,
     borderRadius: 24,
   },
-  mapText: { fontSize: 14, fontWeight: '600' },
+  mapText: { ...font.detail, fontWeight: weight.semibold },
   pressed: { opacity: 0.6 },
-  strip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 10, gap: 4 },
-  headline: { fontWeight: '800', fontSize: 15.5 },
-  detail: { fontSize: 14 },
+  strip: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: space.md,
+    paddingVertical: space.smPlus,
+    gap: space.xs,
+  },
+  headline: { ...font.stop, fontWeight: weight.heavy },
+  detail: font.detail,
 });

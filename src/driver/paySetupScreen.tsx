@@ -1,15 +1,29 @@
 // The one-time form in which a driver tells how the company pays him.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Text,
+  TextInput,
+  useTheme,
+  attempt,
+  BigButton,
+  Field,
+  screenOf,
+  SectionCard,
+  useLooks,
+  useMessengerKey,
+  TitleBar,
+  useRaised,
+  KeyboardAwareScrollView,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
 
 import { useDriver } from './driverStore';
 import { useSession } from '../session/session';
-import { attempt, BigButton, Field, screenOf, SectionCard, useLooks, useMessengerKey } from '../ui/controls';
-import { TitleBar, useRaised } from '../ui/titleBar';
 import { readNumber } from './numbers';
 import type { PaySetupBody } from '../session/endpoints';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
 
@@ -159,10 +173,10 @@ export function PaySetupScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bold: { fontWeight: '700' },
-  field: { gap: 6 },
-  label: { fontSize: 15, fontWeight: '600' },
-  list: { padding: 12, paddingBottom: 28 },
+  bold: { fontWeight: weight.bold },
+  field: { gap: space.xsPlus },
+  label: { ...font.body, fontWeight: weight.semibold },
+  list: { padding: space.md, paddingBottom: space.xxl },
   choice: { flexDirection: 'row' },
   part: {
     flex: 1,
@@ -170,7 +184,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 8,
+    padding: space.sm,
   },
   partText: { textAlign: 'center' },
   left: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },

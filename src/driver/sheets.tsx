@@ -1,15 +1,14 @@
-import { UserMessage } from '../ui/userMessage';
-// The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
-import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip, useTheme } from 'react-native-paper';
-
-import { Icon } from '../ui/icons';
-import { NO_CONNECTION } from '../session/api';
-import { useDriver } from './driverStore';
-import { useOutbox, SAVED_SENTENCE } from '../outbox';
-import { alertBoxes, cardInk, green, red, requiredBorder } from '../ui/colors';
 import {
+  UserMessage,
+  Text,
+  Tooltip,
+  useTheme,
+  Icon,
+  alertBoxes,
+  cardInk,
+  green,
+  red,
+  requiredBorder,
   BigButton,
   errorText,
   Field,
@@ -20,9 +19,22 @@ import {
   toast,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money } from '../ui/format';
-import { type CloseSheet, openSheet, sheetInput, SheetTitle } from '../ui/sheet';
+  money,
+  type CloseSheet,
+  openSheet,
+  sheetInput,
+  SheetTitle,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+// The two sheets of the driver's day: the paperwork of a load with the status it completes, and a fuel fill.
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { NO_CONNECTION } from '../session/api';
+import { useDriver } from './driverStore';
+import { useOutbox, SAVED_SENTENCE } from '../outbox';
 import {
   defaults,
   kinds,
@@ -524,19 +536,19 @@ export function FuelSheet({ close }: { close: CloseSheet<void> }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bold: { fontWeight: '800' },
-  sheet: { gap: 12 },
+  bold: { fontWeight: weight.heavy },
+  sheet: { gap: space.md },
   note: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
+    gap: space.smPlus,
     borderRadius: 10,
     borderWidth: 1,
-    padding: 12,
+    padding: space.md,
   },
-  kind: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
-  kindTitle: { fontWeight: '700', fontSize: 15.5 },
-  pickers: { flexDirection: 'row', gap: 8 },
+  kind: { borderWidth: 1, borderRadius: 12, padding: space.md, gap: space.smPlus },
+  kindTitle: { ...font.stop, fontWeight: weight.bold },
+  pickers: { flexDirection: 'row', gap: space.sm },
   small: {
     flex: 1,
     minHeight: 64,
@@ -544,24 +556,24 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
-    paddingVertical: 8,
+    gap: space.xs,
+    paddingVertical: space.sm,
   },
-  smallLabel: { fontWeight: '700', fontSize: 13 },
-  page: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  smallLabel: { ...font.small, fontWeight: weight.bold },
+  page: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   // A glove's touch: the chip is as tall as any other control.
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space.xsPlus,
     minHeight: TARGET,
     minWidth: TARGET,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.mdPlus,
     borderRadius: 10,
     borderWidth: 1,
   },
-  chipText: { fontSize: 15, fontWeight: '600' },
+  chipText: { ...font.body, fontWeight: weight.semibold },
   pressed: { opacity: 0.7 },
 });

@@ -10,10 +10,7 @@ import { Passes } from '../session/passes';
 import { isLinkProblem, problemOf, sentence, type Problem } from '../session/problem';
 import { alreadyText, closesOnPod, stepSentence } from '../session/stepSentence';
 import { RecordStore } from '../store/recordStore';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
+import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { money } from '../ui/amounts';
 import { byAge, lineOf, readEntry, stepLabel, type Entry, type FuelBody, type OutPage } from './entries';
 

@@ -3,15 +3,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../ui/paper';
 
-import { useOutbox } from './useOutbox';
-import { useNotifier } from '../session/notifier';
+import { useOutbox, useWholeOutbox } from './useOutbox';
 import { alertBoxes, waitBoxes } from '../ui/colors';
 import { BigButton, confirm, errorText, toast, useScheme, useScreen, type Screen } from '../ui/controls';
 import { Icon } from '../ui/icons';
 import { waitingText, type Entry } from './entries';
+import { space, weight } from '../ui/tokens';
 
 export function OutboxStrip({ screen }: { screen?: Screen }) {
-  const outbox = useNotifier(useOutbox());
+  const outbox = useWholeOutbox();
   const own = useScreen();
   const at = screen ?? own;
   const scheme = useScheme();
@@ -83,9 +83,9 @@ function Refused({ entry, screen }: { entry: Entry; screen: Screen }) {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  box: { borderRadius: 10, borderWidth: 1, padding: 12, gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  column: { gap: space.md },
+  box: { borderRadius: 10, borderWidth: 1, padding: space.md, gap: space.smPlus },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   fill: { flex: 1 },
-  text: { fontWeight: '600' },
+  text: { fontWeight: weight.semibold },
 });

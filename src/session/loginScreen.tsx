@@ -12,12 +12,14 @@ import {
   type FieldHandle,
   IconTarget,
   SectionCard,
+  TARGET,
   toast,
   useLooks,
   useScheme,
   useScreen,
 } from '../ui/controls';
 import { Text, Tooltip, useTheme } from '../ui/paper';
+import { space, weight } from '../ui/tokens';
 
 const mark = require('../../assets/quelmo-mark.png');
 
@@ -154,7 +156,7 @@ function EndedNote() {
 }
 
 const styles = StyleSheet.create({
-  note: { borderWidth: 1, borderRadius: 10, padding: 12 },
+  note: { borderWidth: 1, borderRadius: 10, padding: space.md },
   fill: { flex: 1 },
   column: {
     flexGrow: 1,
@@ -162,13 +164,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: 480,
-    padding: 24,
-    gap: 16,
+    padding: space.xl,
+    gap: space.lg,
   },
   logo: { width: 88, height: 88, alignSelf: 'center' },
   centre: { textAlign: 'center' },
-  name: { fontWeight: '800' },
-  roomForEye: { paddingRight: 56 },
-  eye: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
+  name: { fontWeight: weight.heavy },
+  // Room for the eye button: its width, its distance from the edge and as much again before the text.
+  roomForEye: { paddingRight: TARGET + 2 * space.xs },
+  eye: { position: 'absolute', top: 6, bottom: 0, right: space.xs, justifyContent: 'center' },
   eyeButton: { borderRadius: 24 },
 });

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 
 /** The smallest change-notifying base: observers are called on every notify. */
 export class Notifier {
@@ -68,4 +68,26 @@ export function useSlice<S extends Notifier, T>(store: S, select?: (store: S) =>
   const [slice] = useState(() => new Slice<S, T>());
   const snapshot = (): S | T => (select ? slice.read(store, select) : store);
   return useSyncExternalStore(store.subscribe, snapshot, snapshot);
+}
+
+const versionOf = (store: Notifier) => store.getVersion();
+
+/**
+ * A store's React context and its hook: `use()` hands the store back once, `use(select)` observes one slice of
+ * it, `useWhole()` observes every change. `where` names the frame that provides it, for the error outside it.
+ */
+export function storeContext<S extends Notifier>(where: string) {
+  const Context = createContext<S | null>(null);
+  function useStore(): S;
+  function useStore<T>(select: (store: S) => T): T;
+  function useStore<T>(select?: (store: S) => T): S | T {
+    const store = useContext(Context);
+    if (!store) throw new Error(`a store was asked for outside the ${where}`);
+    return useSlice(store, select);
+  }
+  function useWhole(): S {
+    useStore(versionOf);
+    return useStore();
+  }
+  return { Context, useStore, useWhole };
 }

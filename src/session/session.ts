@@ -1,9 +1,7 @@
-import { createContext, useContext } from 'react';
-
 import { textOf, type Api } from './api';
 import { endpoints } from './endpoints';
 import { isJsonObject } from './json';
-import { Notifier, useSlice } from './notifier';
+import { Notifier, storeContext } from './notifier';
 import { problemOf, sentence } from './problem';
 import type { Prefs } from '../platform/prefs.types';
 import { UserMessage } from '../ui/userMessage';
@@ -279,13 +277,7 @@ export class Session extends Notifier {
   }
 }
 
-export const SessionContext = createContext<Session | null>(null);
-
-/** The session, for a screen; without a selector it is read once, not observed. */
-export function useSession(): Session;
-export function useSession<T>(select: (session: Session) => T): T;
-export function useSession<T>(select?: (session: Session) => T): Session | T {
-  const session = useContext(SessionContext);
-  if (!session) throw new Error('useSession outside the app frame');
-  return useSlice(session, select);
-}
+const hooks = storeContext<Session>('app frame');
+export const SessionContext = hooks.Context;
+/** The session for a screen: one slice of it observed, or read once. */
+export const useSession = hooks.useStore;

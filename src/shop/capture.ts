@@ -3,12 +3,16 @@
  * page, and the phone's position, looked up ahead of time and cached so that starting a job or taking a photo
  * never waits for a fix.
  */
-import type { Files } from '../platform/files.types';
-import type { ImageOps, PageReading } from '../platform/imageOps.types';
-import type { LocationService, Position } from '../platform/location.types';
-import type { Log } from '../platform/log';
-import type { Pickers } from '../platform/pickers.types';
-import type { Scanner } from '../platform/scanner.types';
+import type {
+  Files,
+  ImageOps,
+  LocationService,
+  Log,
+  PageReading,
+  Pickers,
+  Position,
+  Scanner,
+} from '../platform/facilities.types';
 
 /** One scanned page. */
 export interface ScanPage {

@@ -2,20 +2,32 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Button,
+  Text,
+  TextInput,
+  useTheme,
+  Icon,
+  type IconName,
+  green,
+  linkBlue,
+  BigButton,
+  SectionCard,
+  TARGET,
+  useLooks,
+  useScheme,
+  useRaisedHeader,
+  KeyboardAwareScrollView,
+  space,
+  weight,
+} from '../ui/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '../ui/icons';
 import type { RootStackParamList, StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
+import { useWholeShop } from './useShop';
 import { settleNewJob } from './newJobTicket';
-import { green, linkBlue } from '../ui/colors';
-import { BigButton, SectionCard, TARGET, useLooks, useScheme } from '../ui/controls';
-import { useNotifier } from '../session/notifier';
 import type { LocalJob, Unit } from './shopModels';
-import { useRaisedHeader } from '../ui/titleBar';
 import { WhatIsWrong } from './whatIsWrong';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 
 export const MOST_UNITS = 40;
 
@@ -40,7 +52,7 @@ export function NewJobScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'NewJob'>>();
   const wash = route.params?.wash === true;
   const ticket = route.params?.ticket;
-  const shop = useNotifier(useShop());
+  const shop = useWholeShop();
   const app = shop;
   const looks = useLooks();
   const insets = useSafeAreaInsets();
@@ -90,7 +102,7 @@ export function NewJobScreen() {
   return (
     <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -207,13 +219,13 @@ function UnitPicker({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 16 },
-  chosen: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  body: { padding: space.lg, gap: space.lg },
+  chosen: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   grow: { flex: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   target: { minHeight: TARGET, minWidth: TARGET },
   center: { textAlign: 'center' },
-  unitRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  unitRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
   pressed: { opacity: 0.7 },
   // Two lines tall at first, growing to five before it scrolls.
 });

@@ -1,12 +1,9 @@
 // The photos of one slot of a shop job, as small squares: the phone's copies and the back end's.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme, Icon, amber, overPhoto, white, IconTarget, space } from '../ui/kit';
 
-import { Icon } from '../ui/icons';
 import type { Files } from '../platform/files.types';
-import { amber, overPhoto, white } from '../ui/colors';
-import { IconTarget } from '../ui/controls';
 import { directUri, imageMime, pictureOf } from '../ui/picture';
 import type { LocalJob, LocalPhoto, ServerPhoto, ShopJob } from './shopModels';
 import type { ShopState } from './shopState';
@@ -176,7 +173,7 @@ function ServerThumb({ photo, shop }: { photo: ServerPhoto; shop: ShopState }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: 10, paddingVertical: 2, paddingRight: 8 },
+  strip: { gap: space.smPlus, paddingVertical: space.xxs, paddingRight: space.sm },
   thumbBox: { width: 84, height: 84 },
   thumb: {
     width: 84,

@@ -3,15 +3,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Icon } from '../ui/icons';
-import type { StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
-import { type Session, useSession } from '../session/session';
-import { waitBoxes } from '../ui/colors';
 import {
+  Text,
+  useTheme,
+  Icon,
+  waitBoxes,
   BarButton,
   BigButton,
   confirm,
@@ -20,12 +16,21 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { readStamp, stamp } from '../ui/format';
-import { useNotifier } from '../session/notifier';
+  readStamp,
+  stamp,
+  RefreshButton,
+  TitleBar,
+  useRaised,
+  space,
+  weight,
+} from '../ui/kit';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { StackNavigation } from '../session/navigation';
+import { useShopSending, useWholeShop } from './useShop';
+import { type Session, useSession } from '../session/session';
 import { jobKindIcon, type LocalJob, type ShopJob, type Unit } from './shopModels';
 import type { ShopState } from './shopState';
-import { RefreshButton, TitleBar, useRaised } from '../ui/titleBar';
 import { openNewJob } from './newJobTicket';
 import { jobState, StatePill } from './statePill';
 
@@ -155,10 +160,10 @@ const SIGN_IN_AGAIN = 'You will need your username and password to sign in again
 const workerOf = (s: Session) => s.worker;
 
 export function ShopHomeScreen() {
-  const shop = useNotifier(useShop());
+  const shop = useWholeShop();
   const session = useSession();
   const worker = useSession(workerOf);
-  const sending = useNotifier(shop.sending).running;
+  const sending = useShopSending();
   const screen = useScreen();
   const theme = useTheme();
   const looks = useLooks();
@@ -238,7 +243,7 @@ export function ShopHomeScreen() {
       <ScrollView
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
       >
         {shop.problem !== null || waiting > 0 ? (
@@ -267,27 +272,33 @@ export function ShopHomeScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 16, gap: 16 },
+  body: { padding: space.lg, gap: space.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
+    gap: space.smPlus,
+    padding: space.md,
     borderRadius: 10,
     borderWidth: 1,
   },
   bannerText: { flex: 1 },
-  jobRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
+  jobRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 56,
+    paddingVertical: space.xsPlus,
+  },
   pressed: { opacity: 0.7 },
   jobTexts: {
     flex: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    columnGap: 12,
-    rowGap: 4,
+    columnGap: space.md,
+    rowGap: space.xs,
   },
   jobMiddle: { flexGrow: 1, flexShrink: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   center: { textAlign: 'center' },
 });

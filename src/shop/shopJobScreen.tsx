@@ -3,14 +3,16 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Text, TextInput, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { Icon } from '../ui/icons';
-import type { RootStackParamList, StackNavigation } from '../session/navigation';
-import { useShop } from './useShop';
-import { alertBoxes, amber, cardInk, red } from '../ui/colors';
 import {
+  Text,
+  TextInput,
+  useTheme,
+  Divider,
+  Icon,
+  alertBoxes,
+  amber,
+  cardInk,
+  red,
   attempt,
   BigButton,
   KeyValue,
@@ -19,17 +21,26 @@ import {
   useLooks,
   useScheme,
   useScreen,
-} from '../ui/controls';
-import { money } from '../ui/format';
+  money,
+  openSheet,
+  sheetInput,
+  SheetTitle,
+  useRaisedHeader,
+  KeyboardAwareScrollView,
+  font,
+  space,
+  weight,
+} from '../ui/kit';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList, StackNavigation } from '../session/navigation';
+import { useShop } from './useShop';
 import { useJobActions } from './jobActions';
 import { JobWatch, useJobView } from './jobWatch';
 import { PhotoStrip, type StripProps } from './photoStrip';
-import { openSheet, sheetInput, SheetTitle } from '../ui/sheet';
 import { coord, type InvoiceLine, type LocalJob, type ShopJob, ShopMessage, slotTitle } from './shopModels';
 import type { ShopState } from './shopState';
-import { useRaisedHeader } from '../ui/titleBar';
 import { jobState, type JobStateText, StatePill } from './statePill';
-import { KeyboardAwareScrollView } from '../ui/keyboardScroll';
 import { WhatIsWrong } from './whatIsWrong';
 
 export { POLL_MS } from './jobWatch';
@@ -118,7 +129,7 @@ export function ShopJobScreen() {
   return (
     <KeyboardAwareScrollView
       style={{ backgroundColor: looks.screenBackground }}
-      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + space.xl }]}
       keyboardShouldPersistTaps="handled"
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -345,24 +356,30 @@ function FlagSheet({ send }: { send: (note: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  body: { padding: 16, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  body: { padding: space.lg, gap: space.lg },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   grow: { flex: 1 },
-  bold: { fontWeight: '700' },
+  bold: { fontWeight: weight.bold },
   refused: {
-    padding: 12,
+    padding: space.md,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: red,
   },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 8 },
-  checkLabel: { flex: 1, fontSize: 16 },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: 48,
+    paddingVertical: space.sm,
+  },
+  checkLabel: { flex: 1, ...font.large },
   pressed: { opacity: 0.7 },
-  reading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  line: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  amount: { fontWeight: '700', fontVariant: ['tabular-nums'] },
-  warn: { fontWeight: '700' },
-  sheet: { gap: 14 },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
+  line: { flexDirection: 'row', alignItems: 'baseline', gap: space.md },
+  amount: { fontWeight: weight.bold, fontVariant: ['tabular-nums'] },
+  warn: { fontWeight: weight.bold },
+  sheet: { gap: space.mdPlus },
   noteLines: { minHeight: 64, maxHeight: 112 },
 });

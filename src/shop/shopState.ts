@@ -8,10 +8,7 @@ import { BadSegment, endpoints, type Carry, type Endpoint, type Input } from '..
 import { decodeJson, encodeJson, isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
 import { ApiError, isLinkProblem, problemOf, sentence } from '../session/problem';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
+import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { RecordStore } from '../store/recordStore';
 import {
   coord,

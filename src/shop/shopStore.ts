@@ -3,10 +3,7 @@ import { endpoints } from '../session/endpoints';
 import { problemOf } from '../session/problem';
 import { refreshSentence } from '../session/sentences';
 import { Worker, type Session, type Who } from '../session/session';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
-import type { Prefs } from '../platform/prefs.types';
-import type { Random } from '../platform/random.types';
+import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { noCapture, type CaptureKit } from './capture';
 import { ShopState } from './shopState';
 

@@ -1,9 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../ui/paper';
+import { Text, amber, blue, green, inkOf, red, skyBlue, useScheme, font, space, weight } from '../ui/kit';
 
-import { amber, blue, green, inkOf, red, skyBlue } from '../ui/colors';
-import { useScheme } from '../ui/controls';
 import { jobStatus, type LocalJob, type ShopJob } from './shopModels';
 
 export type JobStateText = { text: string; color: string };
@@ -36,6 +34,6 @@ export function StatePill({ state }: { state: JobStateText }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, maxWidth: '100%' },
-  pillText: { fontWeight: '700', fontSize: 12 },
+  pill: { borderRadius: 999, paddingHorizontal: space.smPlus, paddingVertical: space.xs, maxWidth: '100%' },
+  pillText: { ...font.tag, fontWeight: weight.bold },
 });

@@ -1,7 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
-
-import { SectionCard, useLooks } from '../ui/controls';
+import { TextInput, SectionCard, useLooks } from '../ui/kit';
 
 /** The repair's "What is wrong" card, on the new-job screen and on a job still open. */
 export function WhatIsWrong({

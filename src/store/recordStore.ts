@@ -2,8 +2,7 @@
 // list of records. A file that cannot be read is renamed aside, never deleted: what it held may still be wanted.
 
 import { digestOf } from '../platform/fileNames';
-import type { Files } from '../platform/files.types';
-import type { Log } from '../platform/log';
+import type { Files, Log } from '../platform/facilities.types';
 
 export type StoredRecord<T> = { id: string; value: T };
 

@@ -33,6 +33,7 @@ import { TARGET } from './iconTarget';
 import { notePress, openSheet, useSheetLife } from './sheetApi';
 import { SheetTitle } from './sheetTitle';
 import { buildTheme, type AppTheme, type Looks } from './theme';
+import { font, space, weight } from './tokens';
 
 /**
  * What feedback needs of the screen it comes from: whether the screen is still shown, and the message-bar host
@@ -267,7 +268,7 @@ export function SameLabelSize({ children }: { children?: ReactNode }) {
 }
 
 /** The room a button's label has: the button's width less its padding on both sides. */
-const LABEL_PADDING = 16;
+const LABEL_PADDING = space.lg;
 
 /**
  * A label's font size that fits its box. On the web the toolkit does not shrink text to fit: the label is
@@ -553,16 +554,16 @@ export function Field({ ref, style, contentStyle, outlineStyle, ...props }: Fiel
 /** The smallest touch area, in dp. */
 
 const styles = StyleSheet.create({
-  question: { gap: 12 },
-  questionTitle: { fontWeight: '700' },
-  answers: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  question: { gap: space.md },
+  questionTitle: { fontWeight: weight.bold },
+  answers: { flexDirection: 'row', gap: space.md, marginTop: space.sm },
   answer: { flex: 1 },
   buttonWrap: { alignSelf: 'stretch' },
   button: {
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: LABEL_PADDING,
-    paddingVertical: 12,
+    paddingVertical: space.md,
   },
   offScreen: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
   unbounded: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row' },
@@ -577,16 +578,15 @@ const styles = StyleSheet.create({
     minWidth: 24,
     height: 24,
     borderRadius: 12,
-    paddingHorizontal: 7,
+    paddingHorizontal: space.sm,
     backgroundColor: red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: white, fontSize: 12, fontWeight: '800' },
-  card: { padding: 16, gap: 12 },
-  caps: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
-  row: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  value: { flex: 1, textAlign: 'right', fontWeight: '700', fontVariant: ['tabular-nums'] },
+  badgeText: { color: white, ...font.tag, fontWeight: weight.heavy },
+  card: { padding: space.lg, gap: space.md },
+  caps: { ...font.tag, fontWeight: weight.bold, letterSpacing: 0.8 },
+  row: { flexDirection: 'row', alignItems: 'baseline', gap: space.md },
+  value: { flex: 1, textAlign: 'right', fontWeight: weight.bold, fontVariant: ['tabular-nums'] },
 });
 export { IconTarget, type IconTargetProps, TARGET } from './iconTarget';
-export type { IconName } from './icons';

@@ -9,6 +9,7 @@ import {
 
 import { Icon, type IconName } from './icons';
 import { notePress } from './sheetApi';
+import { space } from './tokens';
 
 /** The smallest box that takes a press, in dp. */
 export const TARGET = 48;
@@ -83,6 +84,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   faded: { opacity: 0.5 },
   iconTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
-  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: 4 },
+  topRight: { alignItems: 'flex-end', justifyContent: 'flex-start', padding: space.xs },
   iconDrawing: { alignItems: 'center', justifyContent: 'center' },
 });

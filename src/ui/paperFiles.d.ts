@@ -26,3 +26,6 @@ declare module 'react-native-paper/lib/module/styles/themes/v3/DarkTheme' {
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   export { MD3LightTheme } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/components/Divider' {
+  export { Divider as default } from 'react-native-paper';
+}

@@ -28,7 +28,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconTarget } from './iconTarget';
@@ -44,6 +44,7 @@ import {
   sheetsShown,
 } from './sheetApi';
 import { enterDialog, focusedNow, giveBack, hideBehind } from './sheetFocus';
+import { space } from './tokens';
 
 export { openSheet, useSheetHeading, useSheetLife } from './sheetApi';
 export { SheetTitle } from './sheetTitle';
@@ -315,7 +316,7 @@ function SheetEntry({
   );
 
   const full = entry.options.full === true;
-  const pad = { paddingBottom: 16 + insets.bottom };
+  const pad = { paddingBottom: space.lg + insets.bottom };
   return (
     <BottomSheetModal
       ref={ref}
@@ -375,10 +376,10 @@ export function sheetInput(props: TextInputProps & { ref?: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingTop: 0 },
+  body: { paddingHorizontal: space.lg, paddingTop: 0 },
   fill: { flex: 1 },
   background: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   handle: { height: 48, alignItems: 'center' },
-  indicator: { width: 32, height: 4, borderRadius: 2, marginTop: 10 },
+  indicator: { width: 32, height: 4, borderRadius: 2, marginTop: space.smPlus },
   close: { position: 'absolute', right: 4, top: 0 },
 });

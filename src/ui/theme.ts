@@ -3,6 +3,7 @@
 import { blue, red, white } from './colors';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper';
 import { type SeedColors, seedColors } from './seedColors';
+import { font, space, weight } from './tokens';
 
 export type Brightness = 'light' | 'dark';
 
@@ -143,19 +144,19 @@ export function buildTheme(brightness: Brightness): AppTheme {
         borderColor: p.outline,
         focusColor: blue,
         focusWidth: 2,
-        paddingHorizontal: 14,
-        paddingVertical: 16,
+        paddingHorizontal: space.mdPlus,
+        paddingVertical: space.lg,
       },
       button: {
         minHeight: 54,
         radius: 11,
-        labelSize: 16,
-        labelWeight: '800',
+        labelSize: font.large.fontSize,
+        labelWeight: weight.heavy,
         letterSpacing: 0.3,
         outlineColor: p.outline,
         outlineContent: p.text,
       },
-      snackbar: { textSize: 15, textWeight: '600' },
+      snackbar: { textSize: font.body.fontSize, textWeight: weight.semibold },
     },
   };
 }

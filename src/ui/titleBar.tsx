@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { black } from './colors';
 import { IconTarget, TARGET, useLooks } from './controls';
 import { Icon } from './icons';
+import { font, space } from './tokens';
 
 export type TitleBarProps = {
   title: string;
@@ -57,9 +58,9 @@ export function TitleBar({
       style={[
         styles.bar,
         {
-          paddingTop: insets.top + 4,
-          paddingLeft: (onBack ? 4 : 16) + insets.left,
-          paddingRight: 12 + insets.right,
+          paddingTop: insets.top + space.xs,
+          paddingLeft: (onBack ? space.xs : space.lg) + insets.left,
+          paddingRight: space.md + insets.right,
           backgroundColor: background,
           borderColor: theme.colors.outline,
           elevation,
@@ -188,9 +189,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     minHeight: 56,
-    paddingBottom: 4,
+    paddingBottom: space.xs,
     borderBottomWidth: StyleSheet.hairlineWidth,
     zIndex: 1,
   },
@@ -200,10 +201,10 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  texts: { flex: 1, paddingVertical: 6 },
-  title: { fontWeight: '800', fontSize: 17 },
+  texts: { flex: 1, paddingVertical: space.xsPlus },
+  title: font.barTitle,
   spaced: { letterSpacing: 1.2 },
-  subtitle: { fontSize: 14 },
+  subtitle: font.detail,
   refresh: {
     width: TARGET,
     height: TARGET,
