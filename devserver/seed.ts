@@ -2,10 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-export type Role = 'driver' | 'shop' | 'wash';
-export type Dept = 'dispatch' | 'accounting' | 'maintenance' | 'safety';
-
-export const departments: Dept[] = ['dispatch', 'accounting', 'maintenance', 'safety'];
+import type { DepartmentKey, JobKind, JobStatus, LoadStatus, Role, Slot } from '../src/session/domain';
+import type { EtaWire, InvoiceLineWire, PaySetupWire } from '../src/session/endpoints';
 
 export interface SeedAccount {
   user: string;
@@ -30,7 +28,7 @@ export interface SeedStop {
 export interface SeedLoad {
   id: string;
   loadNumber: string;
-  status: string;
+  status: LoadStatus;
   commodity?: string;
   pickup: SeedStop;
   /** Single-drop loads; a multi-drop load's delivery is its last drop. */
@@ -44,7 +42,7 @@ export interface SeedLoad {
   pay: number;
   /** The back end closes the delivery itself when the signed POD arrives. */
   closesOnPod?: boolean;
-  eta?: Record<string, unknown>;
+  eta?: EtaWire;
   docs?: { type: string; uploadedAt: string }[];
 }
 
@@ -92,7 +90,7 @@ export interface SeedDriver {
   needsPaySetup: boolean;
   samsara?: boolean;
   chat?: boolean;
-  paySetup: Record<string, unknown>;
+  paySetup: PaySetupWire;
   offers: SeedLoad[];
   active: SeedLoad | null;
   earnings?: SeedEarnings;
@@ -100,17 +98,10 @@ export interface SeedDriver {
   earningsHistory?: { week: string; amount: number; miles: number; trips: number }[];
   fuelLog?: { amount: number; description: string; date: string }[];
   openBreakdown?: { from: string } | null;
-  threads: Partial<Record<Dept, SeedMessage[]>>;
+  threads: Partial<Record<DepartmentKey, SeedMessage[]>>;
 }
 
-export interface SeedInvoiceLine {
-  kind: string;
-  description: string;
-  partNo: string;
-  qty: number | null;
-  unitPrice: number | null;
-  amount: number | null;
-}
+export type SeedInvoiceLine = InvoiceLineWire;
 
 export interface SeedInvoiceRead {
   vendor: string;
@@ -123,15 +114,15 @@ export interface SeedInvoiceRead {
 
 export interface SeedJob {
   id: string;
-  kind: 'repair' | 'wash';
+  kind: JobKind;
   description: string;
-  status: string;
+  status: JobStatus;
   /** "pending" makes the reading appear `invoicePendingMs` after start. */
-  readState?: string;
+  readState?: 'pending';
   startedAt: string;
   finishedAt?: string;
   unit: { type: string; number: string };
-  photos: { id: string; slot: string; kind: 'jpeg' | 'invoice' | 'pdf' }[];
+  photos: { id: string; slot: Slot; kind: 'jpeg' | 'invoice' | 'pdf' }[];
   noInvoice?: boolean;
   read?: SeedInvoiceRead;
   flag?: { note: string; at: string };
@@ -140,7 +131,8 @@ export interface SeedJob {
 export interface Seed {
   company: string;
   app_name: string;
-  office: Record<Dept, string>;
+  /** Who answers in each department; one not named answers under the department's title. */
+  office: Partial<Record<DepartmentKey, string>>;
   accounts: SeedAccount[];
   drivers: Record<string, SeedDriver>;
   units: { type: string; number: string }[];

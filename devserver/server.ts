@@ -6,12 +6,19 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { PATHS } from '../src/session/endpoints';
+import {
+  endpoints,
+  type Carry,
+  type Endpoint,
+  type EndpointName,
+  type Endpoints,
+  type Params,
+} from '../src/session/endpoints';
 
 import { makeClock, type Clock } from './clock';
 import { Faults } from './faults';
 import { defaultSeed, type Seed } from './seed';
-import { bodyObject, DevState, HttpError, type Account } from './state';
+import { bodyObject, DevState, HttpError, type Account, type Sent } from './state';
 
 export { defaultSeed, type Seed } from './seed';
 
@@ -63,17 +70,33 @@ function who(req: FastifyRequest): Account {
   return req.account;
 }
 
-function query(req: FastifyRequest, key: string): unknown {
-  return (req.query as Record<string, unknown> | undefined)?.[key];
-}
+/** A multipart form as it came: its text fields by the contract's names, and its one file. */
+export type Form<B> = {
+  fields: { readonly [K in keyof B]?: string };
+  file: { name: string; bytes: Buffer } | null;
+};
 
-function param(req: FastifyRequest, key: string): string {
-  return String((req.params as Record<string, unknown>)[key] ?? '');
-}
+/**
+ * What a handler is given of its request: the path's segments, and a reader of the body (the query of a GET, the
+ * form of a multipart post), called when the handler is ready for it: a refusal of the account comes first.
+ */
+type Received<P extends string, B, C extends Carry> = {
+  params: Params<P>;
+} & (C extends 'form' ? { form: () => Promise<Form<B>> } : { body: () => Sent<B> });
 
-async function readForm(
-  req: FastifyRequest,
-): Promise<{ fields: Record<string, string>; file: { name: string; bytes: Buffer } | null }> {
+/** A handler of one endpoint: its answer is what the contract says the back end sends. */
+type Handler<E> =
+  E extends Endpoint<infer P, infer B, infer W, unknown, infer C>
+    ? (
+        req: FastifyRequest,
+        input: Received<P, B, C>,
+        reply: FastifyReply,
+      ) => Promise<C extends 'bytes' ? FastifyReply : W>
+    : never;
+
+export type Handlers = { [K in EndpointName]: Handler<Endpoints[K]> };
+
+async function readForm<B>(req: FastifyRequest): Promise<Form<B>> {
   if (!req.isMultipart()) throw new HttpError(400, 'Send this as multipart form data.');
   // Without a boundary the parser cannot find the parts, and says so with a plain error.
   if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(String(req.headers['content-type'] ?? '')))
@@ -95,7 +118,7 @@ async function readForm(
     if (e instanceof HttpError || known.statusCode !== undefined || known.code?.startsWith('FST_')) throw e;
     throw new HttpError(400, 'The multipart form data could not be read.');
   }
-  return { fields, file };
+  return { fields: fields as Form<B>['fields'], file };
 }
 
 function sentenceFor(err: { statusCode?: number; code?: string }): { status: number; error: string } {
@@ -151,7 +174,7 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     }
     const failure = faults.takeFail(req.method, req.url);
     if (failure) return reply.code(failure.status).send({ error: failure.error });
-    if (req.url.split('?')[0] !== PATHS.login) {
+    if (req.url.split('?')[0] !== endpoints.login.path) {
       try {
         const { account, token } = state.authenticate(req.headers.authorization);
         req.account = account;
@@ -180,66 +203,82 @@ export function createDevServer(opts: DevServerOptions = {}): DevServer {
     return reply.code(status).send({ error });
   });
 
-  const json = (req: FastifyRequest) => bodyObject(req.body);
-
-  // ---- session ---------------------------------------------------------------------------------
-  app.post(PATHS.login, async (req) => {
-    const b = json(req);
-    return state.login(b.user, b.password);
-  });
-  app.post(PATHS.logout, async (req) => {
-    who(req);
-    return state.logout(req.token);
-  });
-  app.get(PATHS.me, async (req) => state.me(who(req)));
-
-  // ---- driver ----------------------------------------------------------------------------------
   const driver = (req: FastifyRequest) => state.driver(who(req));
-  app.post(PATHS.respond, async (req) => state.respond(driver(req), json(req)));
-  app.post(PATHS.status, async (req) => state.setStatus(driver(req), json(req)));
-  app.post(PATHS.doc, async (req) => {
-    const d = driver(req);
-    const { fields, file } = await readForm(req);
-    return state.addDoc(d, fields, file);
-  });
-  app.post(PATHS.alert, async (req) => state.alert(driver(req), json(req)));
-  app.post(PATHS.paySetup, async (req) => state.paySetup(driver(req), json(req)));
-  app.post(PATHS.fuel, async (req) => state.addFuel(driver(req), json(req)));
-  app.get(PATHS.chat, async (req) => state.chat(driver(req), query(req, 'dept')));
-  app.post(PATHS.chat, async (req) => state.sendChat(driver(req), json(req)));
-  app.post(PATHS.chatFile, async (req) => state.sendChatFile(driver(req), json(req)));
-  app.get(PATHS.chatFile, async (req, reply) => {
-    const f = state.chatFile(driver(req), query(req, 'id'));
-    return reply
-      .type(f.mime)
-      .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(f.name)}`)
-      .send(f.bytes);
-  });
-
-  // ---- push ------------------------------------------------------------------------------------
-  app.post(PATHS.fcmRegister, async (req) => state.registerPush(who(req), json(req)));
-  app.post(PATHS.fcmUnregister, async (req) => state.unregisterPush(who(req), json(req)));
-
-  // ---- shop ------------------------------------------------------------------------------------
   const worker = (req: FastifyRequest) => state.worker(who(req));
-  app.get(PATHS.shopJobs, async (req) => state.shopJobs(worker(req)));
-  app.get(PATHS.shopUnits, async (req) => {
-    worker(req);
-    return state.shopUnits();
-  });
-  app.get(PATHS.shopJob, async (req) => state.shopJob(worker(req), param(req, 'id')));
-  app.post(PATHS.shopJobs, async (req) => state.createJob(worker(req), json(req)));
-  app.post(PATHS.shopPhotos, async (req) => {
-    const w = worker(req);
-    const { fields, file } = await readForm(req);
-    return state.addPhoto(w, param(req, 'id'), fields, file);
-  });
-  app.post(PATHS.shopFinish, async (req) => state.finishJob(worker(req), param(req, 'id'), json(req)));
-  app.post(PATHS.shopFlag, async (req) => state.flagJob(worker(req), param(req, 'id'), json(req)));
-  app.get(PATHS.shopPhoto, async (req, reply) => {
-    const p = state.photo(worker(req), param(req, 'id'), param(req, 'photoId'));
-    return reply.type(p.mime).send(p.bytes());
-  });
+
+  const handlers: Handlers = {
+    // ---- session
+    login: async (_req, { body }) => {
+      const b = body();
+      return state.login(b.user, b.password);
+    },
+    logout: async (req) => {
+      who(req);
+      return state.logout(req.token);
+    },
+    me: async (req) => state.me(who(req)),
+
+    // ---- driver
+    respond: async (req, { body }) => state.respond(driver(req), body()),
+    status: async (req, { body }) => state.setStatus(driver(req), body()),
+    doc: async (req, { form }) => {
+      const d = driver(req);
+      const { fields, file } = await form();
+      return state.addDoc(d, fields, file);
+    },
+    alert: async (req, { body }) => state.alert(driver(req), body()),
+    paySetup: async (req, { body }) => state.paySetup(driver(req), body()),
+    fuel: async (req, { body }) => state.addFuel(driver(req), body()),
+    chat: async (req, { body }) => state.chat(driver(req), body().dept),
+    sendChat: async (req, { body }) => state.sendChat(driver(req), body()),
+    sendChatFile: async (req, { body }) => state.sendChatFile(driver(req), body()),
+    chatFile: async (req, { body }, reply) => {
+      const f = state.chatFile(driver(req), body().id);
+      return reply
+        .type(f.mime)
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(f.name)}`)
+        .send(f.bytes);
+    },
+
+    // ---- push
+    pushRegister: async (req, { body }) => state.registerPush(who(req), body()),
+    pushUnregister: async (req, { body }) => state.unregisterPush(who(req), body()),
+
+    // ---- shop
+    shopJobs: async (req) => state.shopJobs(worker(req)),
+    shopUnits: async (req) => {
+      worker(req);
+      return state.shopUnits();
+    },
+    shopJob: async (req, { params }) => state.shopJob(worker(req), params.id),
+    createJob: async (req, { body }) => state.createJob(worker(req), body()),
+    addPhoto: async (req, { params, form }) => {
+      const w = worker(req);
+      const { fields, file } = await form();
+      return state.addPhoto(w, params.id, fields, file);
+    },
+    finishJob: async (req, { params, body }) => state.finishJob(worker(req), params.id, body()),
+    flagJob: async (req, { params, body }) => state.flagJob(worker(req), params.id, body()),
+    shopPhoto: async (req, { params }, reply) => {
+      const p = state.photo(worker(req), params.id, params.photoId);
+      return reply.type(p.mime).send(p.bytes());
+    },
+  };
+
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const e = endpoints[name];
+    const handle = handlers[name] as (
+      req: FastifyRequest,
+      input: unknown,
+      reply: FastifyReply,
+    ) => Promise<unknown>;
+    const received = (req: FastifyRequest) => ({
+      params: req.params,
+      body: () => (e.method === 'GET' ? (req.query ?? {}) : bodyObject(req.body)),
+      form: () => readForm(req),
+    });
+    app.route({ method: e.method, url: e.path, handler: (req, reply) => handle(req, received(req), reply) });
+  }
 
   // ---- the web build ---------------------------------------------------------------------------
   const webRoot =

@@ -2,14 +2,58 @@
 // Every rule a real back end would enforce lives here; server.ts only moves HTTP in and out.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import {
+  departmentKeys,
+  departmentTable,
+  docKinds,
+  isKey,
+  loadStatuses,
+  loadStatusTable,
+  slots,
+  type DepartmentKey,
+  type LoadStatus,
+  type Slot,
+} from '../src/session/domain';
+import type {
+  AlertBody,
+  ChatBody,
+  ChatFileBody,
+  CreateJobBody,
+  DocFields,
+  DocWire,
+  DriverSummaryWire,
+  EtaWire,
+  FinishBody,
+  FlagBody,
+  FuelBody,
+  FuelFillWire,
+  InvoiceReadWire,
+  JobAnswerWire,
+  JobWire,
+  LoadWire,
+  LoginWire,
+  MessageWire,
+  MeWire,
+  Ok,
+  PaySetupBody,
+  PaySetupWire,
+  PhotoFields,
+  PushBody,
+  RespondBody,
+  StatusBody,
+  StatusWire,
+  StopWire,
+  UnitWire,
+  UnpushBody,
+  WorkerWire,
+} from '../src/session/endpoints';
+
 import type { Clock } from './clock';
 import { chatExtensions, extensionOf, makeFile, mimeOf } from './files';
 import {
   dateOf,
-  departments,
   resolveSeed,
   usDateOf,
-  type Dept,
   type Seed,
   type SeedAccount,
   type SeedDriver,
@@ -44,24 +88,22 @@ export interface StateOptions {
 
 type Json = Record<string, unknown>;
 
+/** A request's body as it came: the contract's member names, each of whatever type the sender gave it. */
+export type Sent<B> = { readonly [K in keyof B]?: unknown };
+/** A multipart form's text fields by the contract's names. */
+export type Fields<B> = { readonly [K in keyof B]?: string };
+
 const DAY = 86_400_000;
 const FILE_KEEP_MS = 90 * DAY;
 const CHAT_FILE_LIMIT = 10 * 1_048_576;
 
-export const statusOrder = ['new', 'at_pickup', 'picked_up', 'in_transit', 'at_delivery', 'delivered'];
-const driverStatuses = ['at_pickup', 'picked_up', 'in_transit', 'at_delivery', 'delivered'];
-const statusLabels: Record<string, string> = {
-  new: 'New',
-  at_pickup: 'At pickup',
-  picked_up: 'Loaded',
-  in_transit: 'In transit',
-  at_delivery: 'At delivery',
-  delivered: 'Delivered',
-};
-const docTypes = ['pod', 'receipt', 'bol', 'seal', 'freight'];
-const slots = ['before', 'after', 'unit', 'invoice'];
+export const statusOrder: readonly LoadStatus[] = loadStatuses;
+/** The steps a driver posts: every status but the first. */
+const driverStatuses = loadStatuses.filter((k) => k !== 'new');
+const statusLabels = new Map<string, string>(loadStatusTable.map((e) => [e.key, e.label]));
 
-const officeReplies: Record<Dept, string> = {
+/** The office's first answer in each department: a new department needs one here. */
+const officeReplies: Record<DepartmentKey, string> = {
   dispatch: 'Copy that — I will check and get back to you here.',
   accounting: 'Thanks — I will look at your statement and answer here.',
   maintenance: 'Got it. Send a photo of the problem if you can.',
@@ -70,18 +112,11 @@ const officeReplies: Record<Dept, string> = {
 
 export type Account = SeedAccount;
 
-export interface Stop {
-  city: string;
-  state: string;
-  address: string;
-  date: string;
-  appt_time: string;
-  window_open: string;
-  window_close: string;
-}
+export type Stop = StopWire;
 
 export interface LoadDoc {
   id: string;
+  /** A kind the driver sends, or one the office added (a rate confirmation). */
   type: string;
   name: string;
   mime: string;
@@ -92,7 +127,7 @@ export interface LoadDoc {
 export interface Load {
   id: string;
   loadNumber: string;
-  status: string;
+  status: LoadStatus;
   commodity: string;
   pickup: Stop;
   delivery: Stop;
@@ -103,7 +138,7 @@ export interface Load {
   emptyMiles: number;
   pay: number;
   closesOnPod: boolean;
-  eta: Json | null;
+  eta: EtaWire | null;
   docs: LoadDoc[];
   /** Signed POD pages received for the drop the driver is at now. */
   podsThisDrop: number;
@@ -136,7 +171,7 @@ export interface Driver {
   needsPaySetup: boolean;
   samsara: boolean;
   chat: boolean;
-  paySetup: Json;
+  paySetup: PaySetupWire;
   offers: Load[];
   active: Load | null;
   /** Accepted while another load was running; each becomes active when the one before is delivered. */
@@ -159,27 +194,19 @@ export interface Driver {
     amount: number;
   }[];
   earningsHistory: { week: string; amount: number; miles: number; trips: number }[];
-  fuelLog: { amount: number; description: string; date: string }[];
+  fuelLog: FuelFillWire[];
   openBreakdown: { from: string } | null;
   alerts: { type: string; at: string }[];
-  threads: Record<Dept, Message[]>;
+  threads: Record<DepartmentKey, Message[]>;
   /** The first answer to each page, status or fuel post the phone marked with its own id (`pageId`, `requestId`). */
   answered: Map<string, Json>;
 }
 
-export interface InvoiceRead {
-  vendor: string;
-  invoiceNo: string;
-  invoiceDate: string;
-  lines: SeedInvoiceLine[];
-  tax: number | null;
-  total: number | null;
-  adds: boolean;
-}
+export type InvoiceRead = InvoiceReadWire;
 
 export interface ShopPhoto {
   id: string;
-  slot: string;
+  slot: Slot;
   mime: string;
   /** Seeded photos are drawn on first use, so a server starts at once. */
   bytes: () => Buffer;
@@ -188,30 +215,25 @@ export interface ShopPhoto {
   lng: number | null;
 }
 
-export interface ShopJob {
-  id: string;
+/**
+ * A job as the back end keeps it: every member it sends as it sends it (so a new member of the contract is one
+ * to keep, here), except those it keeps in another form; and what it keeps to itself.
+ */
+export interface ShopJob extends Omit<JobWire, 'unit' | 'photos' | 'flag' | 'read' | 'amount' | 'location'> {
   owner: string;
-  kind: string;
-  description: string;
-  status: string;
-  startedAt: string;
-  finishedAt: string;
-  /** "none", "pending" while the invoice is being read, "read" once `read` is there. */
-  readState: string;
   readyAt: number | null;
   /** The reading the fixture prepared for a job that is still "pending". */
   pendingRead: InvoiceRead | null;
-  unit: { type: string; number: string };
+  unit: UnitWire;
   location: { lat: number; lng: number | null } | null;
   photos: ShopPhoto[];
-  noInvoice: boolean;
   flag: { note: string; at: string; by: string } | null;
   read: InvoiceRead | null;
 }
 
 interface PendingReply {
   user: string;
-  dept: Dept;
+  dept: DepartmentKey;
   dueAt: number;
   text: string;
 }
@@ -223,13 +245,13 @@ export function bodyObject(v: unknown): Json {
   return fail(400, 'The request body must be a JSON object.');
 }
 
-function textOf(b: Json, key: string, sentence: string): string {
+function textOf<B>(b: Sent<B>, key: keyof B, sentence: string): string {
   const v = b[key];
   if (typeof v !== 'string') fail(400, sentence);
   return v;
 }
 
-function optionalText(b: Json, key: string): string {
+function optionalText<B>(b: Sent<B>, key: keyof B & string): string {
   const v = b[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') fail(400, `${key} must be a text.`);
@@ -298,14 +320,14 @@ function reading(r: SeedInvoiceRead): InvoiceRead {
 export class DevState {
   readonly accounts: Account[];
   readonly drivers = new Map<string, Driver>();
-  readonly units: { type: string; number: string }[];
+  readonly units: UnitWire[];
   readonly jobs = new Map<string, ShopJob>();
   /** Push tokens the phones registered, by user. The dev back end has no push account to send with. */
   readonly pushTokens = new Map<string, Set<string>>();
   readonly pendingReplies: PendingReply[] = [];
   private readonly sessions = new Map<string, { user: string; expiresAt: number }>();
   private readonly failures = new Map<string, number[]>();
-  private readonly office: Record<Dept, string>;
+  private readonly office: Record<DepartmentKey, string>;
   private readonly company: string;
   private readonly appName: string;
   private seq = 0;
@@ -317,7 +339,10 @@ export class DevState {
   ) {
     const s = resolveSeed(seed, clock.now());
     this.accounts = s.accounts.map((a) => ({ ...a }));
-    this.office = { ...s.office };
+    // A department the fixture names no one for is answered under its own title.
+    this.office = Object.fromEntries(
+      departmentTable.map((d) => [d.key, s.office[d.key] ?? d.title]),
+    ) as Record<DepartmentKey, string>;
     this.company = s.company;
     this.appName = s.app_name;
     this.units = s.units.map((u) => ({ type: u.type, number: u.number }));
@@ -370,8 +395,8 @@ export class DevState {
   }
 
   private driverFrom(account: Account, d: SeedDriver): Driver {
-    const threads = {} as Record<Dept, Message[]>;
-    for (const dept of departments) {
+    const threads = {} as Record<DepartmentKey, Message[]>;
+    for (const dept of departmentKeys) {
       threads[dept] = (d.threads[dept] ?? []).map((m) => {
         let file: ChatFile | null = null;
         if (m.file) {
@@ -492,14 +517,14 @@ export class DevState {
     }
   }
 
-  private replyLater(user: string, dept: Dept, text = officeReplies[dept]): void {
+  private replyLater(user: string, dept: DepartmentKey, text = officeReplies[dept]): void {
     if (this.pendingReplies.some((r) => r.user === user && r.dept === dept)) return;
     this.pendingReplies.push({ user, dept, text, dueAt: this.clock.now() + this.options.officeReplyMs });
   }
 
   // ---- accounts and sessions -------------------------------------------------------------------
 
-  login(user: unknown, password: unknown): Json {
+  login(user: unknown, password: unknown): LoginWire {
     if (typeof user !== 'string' || typeof password !== 'string')
       fail(400, 'Send the user name and the password.');
     const key = user.trim().toLowerCase();
@@ -520,7 +545,7 @@ export class DevState {
     this.failures.delete(key);
     const token = randomBytes(32).toString('base64url');
     this.sessions.set(token, { user: account.user, expiresAt: now + this.options.sessionTtlMs });
-    const answer: Json = { token, role: account.role };
+    const answer: LoginWire = { token, role: account.role };
     if (account.role !== 'driver') answer.worker = this.workerJson(account);
     return answer;
   }
@@ -540,7 +565,7 @@ export class DevState {
     return { account, token };
   }
 
-  logout(token: string): Json {
+  logout(token: string): Ok {
     this.sessions.delete(token);
     return { ok: true };
   }
@@ -555,7 +580,7 @@ export class DevState {
     return [...this.sessions.values()].filter((s) => user === undefined || s.user === user).length;
   }
 
-  private workerJson(a: Account): Json {
+  private workerJson(a: Account): WorkerWire {
     return { id: a.id, name: a.name, role: a.role };
   }
 
@@ -571,7 +596,7 @@ export class DevState {
     return a;
   }
 
-  me(a: Account): Json {
+  me(a: Account): MeWire {
     if (a.role !== 'driver') return { role: a.role, worker: this.workerJson(a) };
     return this.summary(this.driver(a));
   }
@@ -580,10 +605,10 @@ export class DevState {
 
   private statusLabel(l: Load): string {
     if (l.multiDrop && l.status === 'at_delivery') return `At stop ${l.stopsDone + 1}`;
-    return statusLabels[l.status] ?? l.status;
+    return statusLabels.get(l.status) ?? l.status;
   }
 
-  loadJson(l: Load): Json {
+  loadJson(l: Load): LoadWire {
     return {
       id: l.id,
       loadNumber: l.loadNumber,
@@ -600,14 +625,14 @@ export class DevState {
     };
   }
 
-  unread(d: Driver): Record<Dept, number> {
-    const out = {} as Record<Dept, number>;
-    for (const dept of departments)
+  unread(d: Driver): Record<DepartmentKey, number> {
+    const out = {} as Record<DepartmentKey, number>;
+    for (const dept of departmentKeys)
       out[dept] = d.threads[dept].filter((m) => m.from === 'office' && !m.read).length;
     return out;
   }
 
-  summary(d: Driver): Json {
+  summary(d: Driver): DriverSummaryWire {
     return {
       driver: {
         name: d.account.name,
@@ -638,7 +663,7 @@ export class DevState {
     return [d.active, ...d.upcoming, ...d.delivered].find((l): l is Load => l !== null && l.id === id);
   }
 
-  respond(d: Driver, body: Json): Json {
+  respond(d: Driver, body: Sent<RespondBody>): Ok & { accepted: boolean } {
     const loadId = textOf(body, 'loadId', 'Say which load (loadId).');
     const accept = body.accept;
     if (typeof accept !== 'boolean') fail(400, 'accept must be true or false.');
@@ -693,23 +718,23 @@ export class DevState {
    * sent it again after a restart) gets the first answer, and nothing is stored twice. A refusal stores nothing,
    * so a repeat of a refused post is handled afresh.
    */
-  private once(d: Driver, kind: string, id: unknown, work: () => Json): Json {
+  private once<T extends Json>(d: Driver, kind: string, id: unknown, work: () => T): T {
     if (id === undefined || id === null || id === '') return work();
     if (typeof id !== 'string' || id.length > 100)
       fail(400, `The ${kind} id must be a text of up to 100 characters.`);
     const key = `${kind}:${id}`;
     const first = d.answered.get(key);
-    if (first) return structuredClone(first);
+    if (first) return structuredClone(first) as T;
     const answer = work();
     d.answered.set(key, structuredClone(answer));
     return answer;
   }
 
-  setStatus(d: Driver, body: Json): Json {
+  setStatus(d: Driver, body: Sent<StatusBody>): StatusWire {
     return this.once(d, 'status', body.requestId, () => this.newStatus(d, body));
   }
 
-  private newStatus(d: Driver, body: Json): Json {
+  private newStatus(d: Driver, body: Sent<StatusBody>): StatusWire {
     const loadId = textOf(body, 'loadId', 'Say which load (loadId).');
     const status = textOf(body, 'status', 'Say which status.');
     const l = this.assigned(d, loadId);
@@ -717,7 +742,7 @@ export class DevState {
       if (d.offers.some((o) => o.id === loadId)) fail(409, 'Accept the load first.');
       fail(404, 'Load not found.');
     }
-    if (!driverStatuses.includes(status)) fail(400, `Unknown status "${status}".`);
+    if (!isKey(driverStatuses, status)) fail(400, `Unknown status "${status}".`);
     const cur = statusOrder.indexOf(l.status);
     if (statusOrder.indexOf(status) <= cur) fail(409, `already ${status}`);
     if (status !== 'delivered') {
@@ -758,19 +783,19 @@ export class DevState {
     };
   }
 
-  addDoc(d: Driver, fields: Record<string, string>, file: { name: string; bytes: Buffer } | null): Json {
+  addDoc(d: Driver, fields: Fields<DocFields>, file: { name: string; bytes: Buffer } | null): DocWire {
     return this.once(d, 'page', fields.pageId, () => this.newDoc(d, fields, file));
   }
 
   private newDoc(
     d: Driver,
-    fields: Record<string, string>,
+    fields: Fields<DocFields>,
     file: { name: string; bytes: Buffer } | null,
-  ): Json {
+  ): DocWire {
     const loadId = fields.loadId ?? '';
     const type = fields.type ?? '';
     if (!loadId) fail(400, 'Say which load (loadId).');
-    if (!docTypes.includes(type)) fail(400, `Unknown document type "${type}".`);
+    if (!isKey(docKinds, type)) fail(400, `Unknown document type "${type}".`);
     if (!file) fail(400, 'Attach the page as the file part.');
     if (file.bytes.length === 0) fail(400, 'The page is an empty file.');
     const l = this.assigned(d, loadId);
@@ -805,7 +830,7 @@ export class DevState {
     };
   }
 
-  alert(d: Driver, body: Json): Json {
+  alert(d: Driver, body: Sent<AlertBody>): Ok & { openBreakdown: { from: string } | null } {
     const type = textOf(body, 'type', 'Say what the alert is (type).');
     const at = this.iso();
     switch (type) {
@@ -834,29 +859,29 @@ export class DevState {
     return { ok: true, openBreakdown: d.openBreakdown };
   }
 
-  paySetup(d: Driver, body: Json): Json {
+  paySetup(d: Driver, body: Sent<PaySetupBody>): Ok {
     const type = body.driver_type;
     if (type !== 'company' && type !== 'lease') fail(400, 'driver_type must be "company" or "lease".');
-    const keys =
+    const keys: (keyof PaySetupWire & keyof PaySetupBody)[] =
       type === 'company'
         ? ['pay_per_mile']
         : ['oo_company_pct', 'oo_debt_weekly', 'oo_debt_balance', 'oo_cpm', 'oo_weekly_fixed'];
-    const setup: Json = { driver_type: type };
+    const setup: PaySetupWire = { driver_type: type };
     for (const k of keys) {
       const v = body[k];
       if (!finite(v)) fail(400, `${k} must be a number.`);
-      setup[k] = v;
+      (setup as Record<string, unknown>)[k] = v;
     }
     d.paySetup = setup;
     d.needsPaySetup = false;
     return { ok: true };
   }
 
-  addFuel(d: Driver, body: Json): Json {
+  addFuel(d: Driver, body: Sent<FuelBody>): Ok & { fill: FuelFillWire } {
     return this.once(d, 'fuel', body.requestId, () => this.newFuel(d, body));
   }
 
-  private newFuel(d: Driver, body: Json): Json {
+  private newFuel(d: Driver, body: Sent<FuelBody>): Ok & { fill: FuelFillWire } {
     if (!d.isLease) fail(403, 'Fuel is logged by lease drivers only.');
     const amount = body.amount;
     if (!finite(amount) || amount <= 0) fail(400, 'Enter the dollar amount first.');
@@ -875,27 +900,27 @@ export class DevState {
 
   // ---- chat ------------------------------------------------------------------------------------
 
-  private dept(v: unknown): Dept {
+  private dept(v: unknown): DepartmentKey {
     if (typeof v !== 'string' || v === '') return fail(400, 'Say which department (dept).');
-    if (!(departments as string[]).includes(v)) return fail(400, `Unknown department "${v}".`);
-    return v as Dept;
+    if (!isKey(departmentKeys, v)) return fail(400, `Unknown department "${v}".`);
+    return v;
   }
 
-  messageJson(m: Message): Json {
-    const out: Json = { id: m.id, from: m.from, text: m.text, at: m.at, byName: m.byName };
+  messageJson(m: Message): MessageWire {
+    const out: MessageWire = { id: m.id, from: m.from, text: m.text, at: m.at, byName: m.byName };
     if (m.file) out.file = { id: m.file.id, name: m.file.name, mime: m.file.mime, size: m.file.size };
     return out;
   }
 
   /** The conversation, oldest first; reading it counts the office's messages as read. */
-  chat(d: Driver, deptValue: unknown): Json {
+  chat(d: Driver, deptValue: unknown): { messages: MessageWire[] } {
     const dept = this.dept(deptValue);
     const thread = d.threads[dept];
     for (const m of thread) m.read = true;
     return { messages: thread.map((m) => this.messageJson(m)) };
   }
 
-  sendChat(d: Driver, body: Json): Json {
+  sendChat(d: Driver, body: Sent<ChatBody>): Ok & { message: MessageWire } {
     const dept = this.dept(body.dept);
     const text = optionalText(body, 'text').trim();
     if (!text) fail(400, 'Type a message first.');
@@ -914,7 +939,7 @@ export class DevState {
     return { ok: true, message: this.messageJson(m) };
   }
 
-  sendChatFile(d: Driver, body: Json): Json {
+  sendChatFile(d: Driver, body: Sent<ChatFileBody & { data: string }>): Ok & { message: MessageWire } {
     const dept = this.dept(body.dept);
     const text = optionalText(body, 'text').trim();
     const name = optionalText(body, 'name').trim();
@@ -950,7 +975,7 @@ export class DevState {
 
   chatFile(d: Driver, id: unknown): ChatFile & { bytes: Buffer } {
     if (typeof id !== 'string' || !id) return fail(400, 'Say which file (id).');
-    for (const dept of departments) {
+    for (const dept of departmentKeys) {
       for (const m of d.threads[dept]) {
         if (m.file?.id !== id) continue;
         const age = this.clock.now() - Date.parse(m.at);
@@ -964,7 +989,7 @@ export class DevState {
 
   // ---- push ------------------------------------------------------------------------------------
 
-  registerPush(a: Account, body: Json): Json {
+  registerPush(a: Account, body: Sent<PushBody>): Ok & { push: boolean } {
     const token = optionalText(body, 'token');
     if (!token || token.length > 4096) fail(400, 'Send the device token.');
     const set = this.pushTokens.get(a.user) ?? new Set<string>();
@@ -974,7 +999,7 @@ export class DevState {
     return { ok: true, push: false };
   }
 
-  unregisterPush(a: Account, body: Json): Json {
+  unregisterPush(a: Account, body: Sent<UnpushBody>): Ok {
     const token = optionalText(body, 'token');
     this.pushTokens.get(a.user)?.delete(token);
     return { ok: true };
@@ -986,7 +1011,7 @@ export class DevState {
     return `/api/driver-app/shop/jobs/${encodeURIComponent(job.id)}/photos/${encodeURIComponent(p.id)}`;
   }
 
-  jobJson(j: ShopJob): Json {
+  jobJson(j: ShopJob): JobWire {
     return {
       id: j.id,
       kind: j.kind,
@@ -1005,13 +1030,13 @@ export class DevState {
     };
   }
 
-  shopJobs(w: Account): Json {
+  shopJobs(w: Account): { jobs: JobWire[] } {
     const mine = [...this.jobs.values()].filter((j) => j.owner === w.user);
     mine.sort((a, b) => (a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0));
     return { jobs: mine.map((j) => this.jobJson(j)) };
   }
 
-  shopUnits(): Json {
+  shopUnits(): { units: UnitWire[] } {
     return { units: this.units.map((u) => ({ ...u })) };
   }
 
@@ -1021,12 +1046,12 @@ export class DevState {
     return j;
   }
 
-  shopJob(w: Account, id: string): Json {
+  shopJob(w: Account, id: string): JobAnswerWire {
     return { job: this.jobJson(this.ownJob(w, id)) };
   }
 
   /** Made on the phone with its own id: a second create with that id is the same job, not a new one. */
-  createJob(w: Account, body: Json): Json {
+  createJob(w: Account, body: Sent<CreateJobBody>): JobAnswerWire {
     const id = optionalText(body, 'id');
     if (!id || id.length > 100) fail(400, 'The job needs an id.');
     const existing = this.jobs.get(id);
@@ -1076,15 +1101,15 @@ export class DevState {
   addPhoto(
     w: Account,
     jobId: string,
-    fields: Record<string, string>,
+    fields: Fields<PhotoFields>,
     file: { name: string; bytes: Buffer } | null,
-  ): Json {
+  ): JobAnswerWire {
     const job = this.ownJob(w, jobId);
     const photoId = fields.photoId ?? '';
     if (!photoId || photoId.length > 100) fail(400, 'The photo needs a photoId.');
     if (job.photos.some((p) => p.id === photoId)) return { job: this.jobJson(job) };
     const slot = fields.slot ?? '';
-    if (!slots.includes(slot)) fail(400, `Unknown photo slot "${slot}".`);
+    if (!isKey(slots, slot)) fail(400, `Unknown photo slot "${slot}".`);
     if (job.status !== 'open') fail(409, 'This job is finished — no more photos can be added.');
     if (!file) fail(400, 'Attach the photo as the file part.');
     if (file.bytes.length === 0) fail(400, 'The photo is an empty file.');
@@ -1104,7 +1129,7 @@ export class DevState {
   }
 
   /** A repeated finish (the first answer was lost) answers the job as it now is. */
-  finishJob(w: Account, id: string, body: Json): Json {
+  finishJob(w: Account, id: string, body: Sent<FinishBody>): JobAnswerWire {
     const job = this.ownJob(w, id);
     if (job.status !== 'open') return { job: this.jobJson(job) };
     const noInvoice = body.noInvoice;
@@ -1123,7 +1148,7 @@ export class DevState {
     return { job: this.jobJson(job) };
   }
 
-  flagJob(w: Account, id: string, body: Json): Json {
+  flagJob(w: Account, id: string, body: Sent<FlagBody>): JobAnswerWire {
     const job = this.ownJob(w, id);
     const note = optionalText(body, 'note').trim();
     if (job.readState === 'pending' || !job.read) fail(409, 'There is no invoice reading to flag yet.');

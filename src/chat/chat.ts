@@ -4,17 +4,10 @@ import { readStamp } from '../ui/isoStamp';
 import { isJsonObject } from '../session/json';
 import { i, m, s } from '../session/models';
 import { record, whole } from '../session/record';
+import { departmentTable } from '../session/domain';
 
-/** The office departments, in the order the contact card shows them: key, title and icon together. */
-export const departmentTable = [
-  { key: 'dispatch', title: 'Dispatch', icon: 'truck-delivery' },
-  { key: 'accounting', title: 'Accounting', icon: 'currency-usd' },
-  { key: 'maintenance', title: 'Maintenance', icon: 'wrench' },
-  { key: 'safety', title: 'Safety', icon: 'shield-plus' },
-] as const satisfies readonly { key: string; title: string; icon: string }[];
-
-export type Department = (typeof departmentTable)[number];
-export type DepartmentKey = Department['key'];
+export { departmentTable } from '../session/domain';
+export type { Department, DepartmentKey } from '../session/domain';
 
 /** Department titles by key, in the table's order. */
 export const departments: ReadonlyMap<string, string> = new Map(departmentTable.map((d) => [d.key, d.title]));

@@ -1,4 +1,5 @@
-import { chatFileOf, chatOf, PATHS } from '../session/endpoints';
+import type { DepartmentKey } from '../session/domain';
+import { endpoints } from '../session/endpoints';
 import type { Api } from '../session/api';
 import { Notifier } from '../session/notifier';
 import type { Session } from '../session/session';
@@ -9,6 +10,9 @@ import { readMessages, type ChatMessage } from './chat';
 import { type HeardMessage, ReadAloud } from './readAloud';
 
 const readAloudKey = (user: string) => `quelmo_read_aloud_${user}`;
+
+/** A department as a screen or a push tag names it; the back end refuses one it does not know, in its own words. */
+const keyOf = (dept: string) => dept as DepartmentKey;
 
 /** What the chat needs of the phone. */
 export type ChatFacilities = {
@@ -111,12 +115,12 @@ export class ChatStore extends Notifier {
 
   /** One department's conversation, oldest first. */
   async chat(dept: string): Promise<ChatMessage[]> {
-    const answer = await this.session.act(() => this.api.get(chatOf(dept)));
+    const answer = await this.session.act(() => this.api.call(endpoints.chat, { dept: keyOf(dept) }));
     return readMessages(answer);
   }
 
   async sendChat(dept: string, text: string): Promise<void> {
-    await this.session.act(() => this.api.post(PATHS.chat, { dept, text }));
+    await this.session.act(() => this.api.call(endpoints.sendChat, { dept: keyOf(dept), text }));
   }
 
   /**
@@ -124,15 +128,16 @@ export class ChatStore extends Notifier {
    * the file at `path`, which is then read in pieces while the body is made.
    */
   async sendChatFile(dept: string, text: string, name: string, file: Attachment): Promise<void> {
-    const data = file instanceof Uint8Array ? { key: 'data', bytes: file } : { key: 'data', path: file.path };
-    await this.session.act(() => this.api.postLong({ dept, text, name }, data));
+    await this.session.act(() =>
+      this.api.call(endpoints.sendChatFile, { dept: keyOf(dept), text, name }, file),
+    );
   }
 
   /** A chat file's bytes, downloaded once per session and shared by everyone who asks meanwhile. */
   chatFile(id: string): Promise<Uint8Array> {
     const cached = this.fileCache.get(id);
     if (cached) return cached;
-    const download = this.session.act(() => this.api.bytes(chatFileOf(id)));
+    const download = this.session.act(() => this.api.call(endpoints.chatFile, { id }));
     this.fileCache.set(id, download);
     // A failed download is tried again by the next one who asks.
     download.catch(() => {

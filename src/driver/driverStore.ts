@@ -1,8 +1,9 @@
-import { AuthExpired, type Api } from '../session/api';
+import type { Api } from '../session/api';
+import type { AlertType, DocKind, LoadStatus } from '../session/domain';
 import { refreshSentence } from '../session/sentences';
-import { PATHS } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
-import { Me } from '../session/models';
+import { endpoints, type PaySetupBody } from '../session/endpoints';
+import type { Json, Me } from '../session/models';
+import { problemOf } from '../session/problem';
 import { Notifier, storeContext } from '../session/notifier';
 import type { Session } from '../session/session';
 import type { Links } from '../platform/links.types';
@@ -69,16 +70,16 @@ export class DriverStore extends Notifier {
     const generation = this.session.generation;
     this.busy = true;
     try {
-      const answer = await this.api.get(PATHS.me);
+      const { summary } = await this.api.call(endpoints.me, {});
       if (generation !== this.session.generation) return;
       const previous = this._me;
-      this._me = Me.fromJson(answer);
+      this._me = summary;
       this._error = null;
       if (previous) this.soundNews(previous, this._me);
       await this.session.setAppName(this._me.app_name);
     } catch (e) {
       if (generation !== this.session.generation) return;
-      if (e instanceof AuthExpired) {
+      if (problemOf(e)?.kind === 'ended') {
         this.busy = false;
         await this.session.signedOut(false);
         return;
@@ -98,45 +99,38 @@ export class DriverStore extends Notifier {
   }
 
   async respond(loadId: string, accept: boolean): Promise<void> {
-    await this.session.act(() => this.api.post(PATHS.respond, { loadId, accept }));
+    await this.session.act(() => this.api.call(endpoints.respond, { loadId, accept }));
     await this.refresh();
   }
 
-  /** `type` is "breakdown", "fuel" or "resolved". */
-  async alert(type: string): Promise<void> {
-    await this.session.act(() => this.api.post(PATHS.alert, { type }));
+  async alert(type: AlertType): Promise<void> {
+    await this.session.act(() => this.api.call(endpoints.alert, { type }));
     await this.refresh();
   }
 
   /** `requestId` lets the back end tell a repeat of the same step (its answer lost) from a new one. */
-  async setStatus(loadId: string, status: string, requestId?: string): Promise<Record<string, unknown>> {
-    const body = requestId === undefined ? { loadId, status } : { loadId, status, requestId };
-    const answer = await this.session.act(() => this.api.post(PATHS.status, body));
+  async setStatus(loadId: string, status: string, requestId?: string): Promise<Json> {
+    // The steps are the app's own status keys.
+    const body = { loadId, status: status as LoadStatus, requestId };
+    const answer = await this.session.act(() => this.api.call(endpoints.status, body));
     await this.refresh();
-    return isJsonObject(answer) ? answer : {};
+    return answer;
   }
 
   /** One page of a load's paperwork; the summary is fetched by whoever finishes the batch. */
-  async uploadDoc(
-    loadId: string,
-    type: string,
-    path: string,
-    name: string,
-    pageId?: string,
-  ): Promise<Record<string, unknown>> {
-    const fields: Record<string, string> = pageId === undefined ? { loadId, type } : { loadId, type, pageId };
-    const answer = await this.session.act(() => this.api.upload(PATHS.doc, fields, path, name));
-    return isJsonObject(answer) ? answer : {};
+  async uploadDoc(loadId: string, type: string, path: string, name: string, pageId?: string): Promise<Json> {
+    // The page kinds are the app's own keys.
+    const fields = { loadId, type: type as DocKind, pageId };
+    return this.session.act(() => this.api.call(endpoints.doc, fields, { path, name }));
   }
 
-  async sendPaySetup(body: Record<string, unknown>): Promise<void> {
-    await this.session.act(() => this.api.post(PATHS.paySetup, body));
+  async sendPaySetup(body: PaySetupBody): Promise<void> {
+    await this.session.act(() => this.api.call(endpoints.paySetup, body));
     await this.refresh();
   }
 
   async addFuel(where: string, amount: number, gallons: number, requestId?: string): Promise<void> {
-    const body = requestId === undefined ? { amount, gallons, where } : { amount, gallons, where, requestId };
-    await this.session.act(() => this.api.post(PATHS.fuel, body));
+    await this.session.act(() => this.api.call(endpoints.fuel, { amount, gallons, where, requestId }));
     await this.refresh();
   }
 }

@@ -61,6 +61,7 @@ import { EtaStrip, StatusBadge, StopLine } from './loadParts';
 import { plainDecimal } from './numbers';
 import { KEEP_FOR_LATER, showDocsAndStatus, showFuelSheet } from './sheets';
 import { NO_CONNECTION } from '../session/api';
+import type { AlertType } from '../session/domain';
 
 // A card goes when the summary drops it (an answered offer, a delivered load); what it reports belongs to the
 // home screen, which stays.
@@ -480,7 +481,7 @@ export function HelpCard({ me }: { me: Me }) {
   const [busy, guard] = useBusy();
   const open = me.breakdownFrom !== null;
   const alertBox = alertBoxes[useScheme()];
-  const send = (type: string, done: string) =>
+  const send = (type: AlertType, done: string) =>
     guard(() => attempt(screen, () => app.driver.alert(type), { done }));
   const breakdown = () =>
     guard(async () => {

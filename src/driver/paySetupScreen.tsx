@@ -23,11 +23,12 @@ import {
 import { useDriver } from './driverStore';
 import { useSession } from '../session/session';
 import { readNumber } from './numbers';
+import type { PaySetupBody } from '../session/endpoints';
 
 type Fields = { rate: string; pct: string; debtW: string; debtB: string; cpm: string; fixed: string };
 
 /** The body the back end takes: only the numbers of the chosen arrangement, each as a JSON number. */
-export function payBody(lease: boolean, f: Fields): Record<string, unknown> {
+export function payBody(lease: boolean, f: Fields): PaySetupBody {
   const n = readNumber;
   return lease
     ? {

@@ -2,11 +2,12 @@
 // store each, with their page copies beside them, and go to the office when there is a signal again. An entry
 // leaves the phone only once the back end has taken it, or when the driver discards it.
 
-import { ApiException, AuthExpired, Offline, type Api } from '../session/api';
-import { PATHS } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
+import type { Api } from '../session/api';
+import type { DocKind, LoadStatus } from '../session/domain';
+import { endpoints } from '../session/endpoints';
 import { Notifier } from '../session/notifier';
 import { Passes } from '../session/passes';
+import { isLinkProblem, problemOf, sentence, type Problem } from '../session/problem';
 import { alreadyText, closesOnPod, stepSentence } from '../session/stepSentence';
 import { RecordStore } from '../store/recordStore';
 import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
@@ -44,9 +45,10 @@ class Ended extends Error {}
 class PageGone extends Error {}
 
 /** A refusal that trying again will not change: a 4xx other than 401, 408 and 429, or one made on the phone. */
-const forGood = (e: unknown): e is ApiException =>
-  e instanceof ApiException &&
-  (e.status === 0 || (e.status >= 400 && e.status < 500 && ![401, 408, 429].includes(e.status)));
+const forGood = (p: Problem | null): p is Problem =>
+  p?.kind === 'notFound' ||
+  (p?.kind === 'refused' &&
+    (p.status === 0 || (p.status >= 400 && p.status < 500 && ![408, 429].includes(p.status))));
 
 function why(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
@@ -324,21 +326,23 @@ export class Outbox extends Notifier {
           await this.sendOne(e, wipes);
         } catch (err) {
           if (err instanceof Ended) return;
-          if (err instanceof AuthExpired) {
+          const problem = problemOf(err);
+          if (problem?.kind === 'ended') {
             await this.onSignedOut?.();
             return;
           }
-          if (err instanceof Offline) return;
+          if (problem?.kind === 'offline' || problem?.kind === 'timeout') return;
           held.add(line);
-          if (err instanceof PageGone || forGood(err)) {
-            const sentence = err instanceof PageGone ? MISSING : err.message;
+          const refused = forGood(problem);
+          if (err instanceof PageGone || refused) {
+            const said = refused ? sentence(problem, 'action') : MISSING;
             const now = this.list.find((x) => x.id === e.id) ?? e;
-            await this.put({ ...now, stuck: sentence }, wipes);
-            this.onOutcome(sentence, false);
+            await this.put({ ...now, stuck: said }, wipes);
+            this.onOutcome(said, false);
             continue;
           }
           // A busy back end, a proxy's error page: the same entry goes again at the next pass.
-          if (err instanceof ApiException) return;
+          if (problem !== null) return;
           throw err;
         }
       }
@@ -359,37 +363,42 @@ export class Outbox extends Notifier {
       const path = this.files.join(folder, page.file);
       if (!(await this.files.exists(path))) throw new PageGone();
       this.alive(wipes);
-      const raw = await this.api.upload(
-        PATHS.doc,
-        { loadId: e.loadId, type: page.kind, pageId: page.pageId },
-        path,
-        page.name,
+      // The kinds and statuses are the app's own keys, written by this app.
+      const answer = await this.api.call(
+        endpoints.doc,
+        { loadId: e.loadId, type: page.kind as DocKind, pageId: page.pageId },
+        { path, name: page.name },
       );
       this.alive(wipes);
-      const answer = isJsonObject(raw) ? raw : {};
       const pages = e.pages.map((p, n) => (n === k ? { ...p, sent: true } : p));
       e = { ...e, pages, closedByPod: e.closedByPod || closesOnPod(e.status, answer) };
       await this.put(e, wipes);
     }
     let answer: Record<string, unknown> = {};
-    let sentence: string;
+    let outcome: string;
     if (e.fuel) {
-      await this.api.post(PATHS.fuel, { ...e.fuel, requestId: e.id });
-      sentence = `Fuel logged — ${money(e.fuel.amount)} added to this week`;
+      await this.api.call(endpoints.fuel, { ...e.fuel, requestId: e.id });
+      outcome = `Fuel logged — ${money(e.fuel.amount)} added to this week`;
     } else {
       if (!e.closedByPod) {
         try {
-          const raw = await this.api.post(PATHS.status, {
+          answer = await this.api.call(endpoints.status, {
             loadId: e.loadId,
-            status: e.status,
+            status: e.status as LoadStatus,
             requestId: e.id,
           });
-          if (isJsonObject(raw)) answer = raw;
         } catch (err) {
-          if (!(err instanceof ApiException) || err.message !== alreadyText(e.status)) throw err;
+          // The back end has the step already (its first answer was lost): the step is done.
+          const problem = problemOf(err);
+          if (
+            problem === null ||
+            isLinkProblem(problem) ||
+            sentence(problem, 'plain') !== alreadyText(e.status)
+          )
+            throw err;
         }
       }
-      sentence = stepSentence({
+      outcome = stepSentence({
         status: e.status,
         closedByPod: e.closedByPod,
         answer,
@@ -404,7 +413,7 @@ export class Outbox extends Notifier {
     this.notify();
     await this.files.remove(folder);
     await this.store.remove(e.id);
-    this.onOutcome(sentence, true);
+    this.onOutcome(outcome, true);
   }
 
   private alive(wipes: number): void {

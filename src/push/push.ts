@@ -2,8 +2,7 @@ import { pushScreen, type Navigator } from '../session/navigation';
 import type { Session } from '../session/session';
 import type { MessengerKey } from '../ui/messenger';
 import { phonePush, type PushFacilities } from './pushFacilities';
-import { PATHS } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
+import { endpoints } from '../session/endpoints';
 import { s } from '../session/models';
 import type { PushMessage } from '../platform/messaging.types';
 import { Sound, Sounds } from '../ui/sounds';
@@ -15,8 +14,6 @@ const MAX_FRAMES = 600;
 
 /** Messages that arrive while the app is not in front: the tray shows them, the app does nothing. */
 export async function inBackground(_message: PushMessage): Promise<void> {}
-
-const isObject = isJsonObject;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -101,10 +98,10 @@ export class PushService {
   /** Hands one device token to the back end. Never fails: the next sign-in or token change tries again. */
   async send(token: string): Promise<void> {
     const { api, prefs } = this.host.session;
-    let answer: unknown;
+    let answer: { push: boolean };
     try {
       if (!(await api.signedIn())) return;
-      answer = await api.post(PATHS.fcmRegister, { token, platform: 'android' });
+      answer = await api.call(endpoints.pushRegister, { token, platform: 'android' });
     } catch (e) {
       this.f.log.line(`push: the server did not take the token: ${errorText(e)}`);
       return;
@@ -115,7 +112,7 @@ export class PushService {
     } catch (e) {
       this.f.log.line(`push: the sent token was not kept on the phone: ${errorText(e)}`);
     }
-    if (isObject(answer) && answer.push === false) {
+    if (!answer.push) {
       this.f.log.line('push: the server keeps the token but has no Firebase account to send with');
     }
   }
@@ -127,7 +124,7 @@ export class PushService {
     if (!token) return;
     if (!(await api.signedIn())) return;
     try {
-      await api.post(PATHS.fcmUnregister, { token });
+      await api.call(endpoints.pushUnregister, { token });
     } catch {
       // the phone forgets the token either way
     }

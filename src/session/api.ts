@@ -2,40 +2,21 @@ import type { Files } from '../platform/files.types';
 import type { Prefs, TokenStore } from '../platform/prefs.types';
 import { streamingUploads } from '../platform/uploadBody';
 import type { Answer, Attachment, Uploads } from '../platform/uploads.types';
-import { PATHS } from './endpoints';
-import { decodeJson, isJsonObject, JsonNumber } from './json';
+import {
+  endpoints,
+  PATHS,
+  requestOf,
+  type Carry,
+  type Endpoint,
+  type Input,
+  type LoginResult,
+} from './endpoints';
+import { decodeJson, isJsonObject, textOf } from './json';
+import { ApiError, problemOfStatus, Unreadable, type Problem } from './problem';
 
-export const NO_CONNECTION = 'No connection — check your signal and try again';
-
-export class Offline extends Error {
-  constructor() {
-    super(NO_CONNECTION);
-    this.name = 'Offline';
-  }
-  override toString(): string {
-    return NO_CONNECTION;
-  }
-}
-
-export class AuthExpired extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AuthExpired';
-  }
-}
-
-export class ApiException extends Error {
-  /** `status` is the back end's HTTP status, 0 when the refusal was made on the phone. */
-  constructor(
-    message: string,
-    readonly status = 0,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
-
-export type LoginResult = { role: string; token: string; worker: Record<string, unknown> | null };
+export { ApiError, ApiException, AuthExpired, NO_CONNECTION, Offline } from './problem';
+export { textOf } from './json';
+export type { LoginResult } from './endpoints';
 
 export type Limits = { normal: number; long: number; bytes: number };
 
@@ -51,15 +32,6 @@ export type ApiOptions = {
 type Request = RequestInit | ((signal: AbortSignal) => Promise<Answer>);
 
 const isObject = isJsonObject;
-
-/** The text form of a decoded JSON value, as the server meant it. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  if (v instanceof JsonNumber) return v.text;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
 
 export function json(body: Uint8Array): unknown {
   if (body.length === 0) return null;
@@ -94,6 +66,15 @@ export function checkBase(base: string): string {
 }
 
 const FOREIGN = 'This file is not on the company server — it was not fetched';
+
+/** What a call of the endpoint takes after its input: the file of a form, the file of the long post. */
+export type Extra<C extends Carry> = C extends 'form'
+  ? [file: { path: string; name: string }]
+  : C extends 'long'
+    ? [file?: Attachment]
+    : [];
+
+const fail = (problem: Problem, form?: 'signIn') => new ApiError(problem, form);
 
 export class Api {
   readonly base: string;
@@ -138,7 +119,7 @@ export class Api {
       path.startsWith('/') && !path.startsWith('//')
         ? new URL(this.base + path)
         : new URL(path, this.base + '/');
-    if (url.origin !== this.origin) throw new ApiException(FOREIGN);
+    if (url.origin !== this.origin) throw fail({ kind: 'refused', status: 0, said: FOREIGN });
     return url;
   }
 
@@ -164,7 +145,8 @@ export class Api {
       const body = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, body };
     } catch (e) {
-      if (timedOut || isNetworkFailure(e)) throw new Offline();
+      if (timedOut) throw fail({ kind: 'timeout' });
+      if (isNetworkFailure(e)) throw fail({ kind: 'offline' });
       throw e;
     } finally {
       clearTimeout(timer);
@@ -175,8 +157,54 @@ export class Api {
     const a = await this.raw(url, init, timeout);
     const value = json(a.body);
     if (a.status >= 200 && a.status <= 299) return value;
-    if (a.status === 401) throw new AuthExpired(err(value) ?? 'auth required');
-    throw new ApiException(err(value) ?? `HTTP ${a.status}`, a.status);
+    throw fail(problemOfStatus(a.status, err(value)));
+  }
+
+  /**
+   * One call of an endpoint of the contract: its path filled from the input, the rest of the input as its query
+   * or body, its answer through the endpoint's reader.
+   */
+  async call<P extends string, B, W, A, C extends Carry>(
+    e: Endpoint<P, B, W, A, C>,
+    input: Input<P, B>,
+    ...extra: Extra<C>
+  ): Promise<A> {
+    const { path, body } = requestOf(e, input as Readonly<Record<string, unknown>>);
+    let answer: unknown;
+    switch (e.carry) {
+      case 'query':
+        answer = await this.get(path);
+        break;
+      case 'json':
+        answer = await this.post(path, body);
+        break;
+      case 'form': {
+        const [file] = extra as Extra<'form'>;
+        const fields: Record<string, string> = {};
+        for (const [k, v] of Object.entries(body)) fields[k] = String(v);
+        answer = await this.upload(path, fields, file.path, file.name);
+        break;
+      }
+      case 'long': {
+        const [file] = extra as Extra<'long'>;
+        const data =
+          file === undefined
+            ? undefined
+            : file instanceof Uint8Array
+              ? { key: 'data', bytes: file }
+              : { key: 'data', path: file.path };
+        answer = await this.longPost(path, body, data);
+        break;
+      }
+      default:
+        answer = await this.bytes(path);
+    }
+    try {
+      return e.read(answer);
+    } catch (x) {
+      if (x instanceof Unreadable) throw fail({ kind: 'unreadable' });
+      throw x;
+    }
   }
 
   async get(path: string): Promise<unknown> {
@@ -193,11 +221,19 @@ export class Api {
    * The long JSON post. `file` adds one last member holding the file's bytes (given, or in the file at `path`) in
    * standard Base64; the body is made and sent in pieces, never whole in memory.
    */
-  async postLong(
+  postLong(
     body: Record<string, unknown>,
     file?: { key: string; bytes: Uint8Array } | { key: string; path: string },
   ): Promise<unknown> {
-    const url = this.u(PATHS.chatFile);
+    return this.longPost(PATHS.chatFile, body, file);
+  }
+
+  private async longPost(
+    path: string,
+    body: Record<string, unknown>,
+    file?: { key: string; bytes: Uint8Array } | { key: string; path: string },
+  ): Promise<unknown> {
+    const url = this.u(path);
     const headers = await this.headers(true);
     if (!file)
       return this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, this.limits.long);
@@ -232,37 +268,30 @@ export class Api {
     const headers: Record<string, string> = t !== '' ? { Authorization: `Bearer ${t}` } : {};
     const a = await this.raw(url, { method: 'GET', headers }, this.limits.bytes);
     if (a.status === 200) return a.body;
-    const value = json(a.body);
-    if (a.status === 401) throw new AuthExpired(err(value) ?? 'auth required');
-    throw new ApiException(err(value) ?? `HTTP ${a.status}`, a.status);
+    throw fail(problemOfStatus(a.status, err(json(a.body))));
   }
 
+  /** Sign-in: no bearer token goes, and only a 200 with a token is a session. */
   async login(user: string, password: string): Promise<LoginResult> {
-    const url = this.u(PATHS.login);
+    const e = endpoints.login;
     const a = await this.raw(
-      url,
+      this.u(e.path),
       {
-        method: 'POST',
+        method: e.method,
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify({ user, password }),
       },
       this.limits.normal,
     );
     const value = json(a.body);
-    if (a.status === 401) throw new ApiException('Wrong username or password');
-    if (a.status === 429) throw new ApiException(`Too many tries — ${err(value) ?? 'wait a minute'}`);
-    if (a.status === 200) {
-      const o = isObject(value) ? value : {};
-      const token = textOf(o.token);
-      if (token === '') throw new ApiException('The server gave no session — try again');
-      const role = textOf(o.role);
-      return {
-        role: role === '' ? 'driver' : role,
-        token,
-        worker: isObject(o.worker) ? { ...o.worker } : null,
-      };
+    // A 401 here is the password's refusal, not the end of a session.
+    if (a.status !== 200) throw fail({ kind: 'refused', status: a.status, said: err(value) }, 'signIn');
+    try {
+      return e.read(value);
+    } catch (x) {
+      if (x instanceof Unreadable) throw fail({ kind: 'unreadable' }, 'signIn');
+      throw x;
     }
-    throw new ApiException(err(value) ?? `Sign-in failed (HTTP ${a.status})`);
   }
 }
 

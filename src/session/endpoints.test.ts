@@ -2,7 +2,9 @@ import {
   BadSegment,
   chatFileOf,
   chatOf,
+  endpoints,
   PATHS,
+  requestOf,
   segment,
   shopFinish,
   shopFlag,
@@ -38,5 +40,47 @@ describe('endpoints', () => {
   test('query values are encoded', () => {
     expect(chatOf('a&b=c')).toBe('/api/driver-app/chat?dept=a%26b%3Dc');
     expect(chatFileOf('x y')).toBe('/api/driver-app/chat-file?id=x%20y');
+  });
+
+  test.each<
+    [string, keyof typeof endpoints, Record<string, unknown>, { path: string; body: Record<string, unknown> }]
+  >([
+    [
+      'a GET: the input is its query',
+      'chat',
+      { dept: 'safety' },
+      { path: '/api/driver-app/chat?dept=safety', body: {} },
+    ],
+    ['a GET with nothing to send', 'me', {}, { path: '/api/driver-app/me', body: {} }],
+    [
+      'a POST: the segments fill the path, the rest is the body',
+      'finishJob',
+      { id: 'a/b', noInvoice: true, finishedAt: 'x' },
+      { path: '/api/driver-app/shop/jobs/a%2Fb/finish', body: { noInvoice: true, finishedAt: 'x' } },
+    ],
+    [
+      'two segments',
+      'shopPhoto',
+      { id: 'J 1', photoId: 'p?1' },
+      { path: '/api/driver-app/shop/jobs/J%201/photos/p%3F1', body: {} },
+    ],
+    [
+      'a member left undefined is left out',
+      'status',
+      { loadId: 'L1', status: 'at_pickup', requestId: undefined },
+      { path: '/api/driver-app/status', body: { loadId: 'L1', status: 'at_pickup' } },
+    ],
+    [
+      'a member of the body may share no name with a segment',
+      'createJob',
+      { id: 'J/1', kind: 'wash' },
+      { path: '/api/driver-app/shop/jobs', body: { id: 'J/1', kind: 'wash' } },
+    ],
+  ])('a request: %s', (_n, name, input, want) => {
+    expect(requestOf(endpoints[name], input)).toEqual(want);
+  });
+
+  test.each(['', '..', '\uD800'])('a segment %j is refused before anything is sent', (id) => {
+    expect(() => requestOf(endpoints.shopJob, { id })).toThrow(BadSegment);
   });
 });

@@ -29,6 +29,15 @@ export class JsonNumber {
   }
 }
 
+/** The text form of a decoded JSON value, as the server meant it. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  if (v instanceof JsonNumber) return v.text;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
 /** A decoded JSON object: not a list, not null, not a kept number. */
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);

@@ -38,6 +38,12 @@ export type JsonOf<T> = T extends { toJson(): infer J }
 
 export type JsonShape<F extends Fields> = { -readonly [K in keyof F]: JsonOf<ValueOf<F[K]>> };
 
+/**
+ * Compiles only when `Left` is never: written over the members of a wire type that a table neither reads nor
+ * names as left out, it points to the table when the back end's type gains a member.
+ */
+export type AllRead<Left extends never> = Left;
+
 /** A field of the table that is read from the whole object. */
 export function whole<T>(read: (j: Readonly<Record<string, unknown>>) => T): Whole<T> {
   return { whole: read };

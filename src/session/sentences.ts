@@ -1,8 +1,8 @@
-import { ApiException, NO_CONNECTION, Offline } from './api';
+import { problemOf, sentence } from './problem';
 
 /** What a failed refresh says while there is nothing to show. */
 export function refreshSentence(e: unknown): string {
-  if (e instanceof Offline) return NO_CONNECTION;
-  if (e instanceof ApiException) return `The server answered: ${e.message}`;
+  const problem = problemOf(e);
+  if (problem !== null) return sentence(problem, 'refresh');
   return `Something went wrong: ${e instanceof Error ? e.message : String(e)}`;
 }

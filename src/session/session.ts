@@ -1,7 +1,8 @@
-import { ApiException, AuthExpired, NO_CONNECTION, Offline, textOf, type Api } from './api';
-import { PATHS } from './endpoints';
+import { textOf, type Api } from './api';
+import { endpoints } from './endpoints';
 import { isJsonObject } from './json';
 import { Notifier, storeContext } from './notifier';
+import { problemOf, sentence } from './problem';
 import type { Prefs } from '../platform/prefs.types';
 import { UserMessage } from '../ui/userMessage';
 
@@ -44,7 +45,7 @@ const K_APP_NAME = 'quelmo_drv_app_name';
 const K_USER = 'quelmo_user';
 const DEFAULT_NAME = 'Quelmo Driver';
 
-export const SESSION_ENDED = 'Your session ended — please sign in again';
+export { SESSION_ENDED } from './problem';
 
 /** What the preferences and the token store hold at start-up. */
 export type StoredSession = {
@@ -206,9 +207,9 @@ export class Session extends Notifier {
       if (this._worker) await this.prefs.set(K_WORKER, JSON.stringify(this._worker.toJson()));
       else await this.prefs.remove(K_WORKER);
     } catch (e) {
-      if (e instanceof ApiException) throw new UserMessage(e.message);
-      if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
-      throw e;
+      const problem = problemOf(e);
+      if (problem === null) throw e;
+      throw new UserMessage(sentence(problem, 'signIn'));
     }
     this.quiet = true;
     try {
@@ -227,7 +228,7 @@ export class Session extends Notifier {
       // the back end forgets the device when the session ends anyway
     }
     try {
-      await this.api.post(PATHS.logout, {});
+      await this.api.call(endpoints.logout, {});
     } catch {
       // signing out on the phone never depends on the network
     }
@@ -268,13 +269,10 @@ export class Session extends Notifier {
     try {
       return await action();
     } catch (e) {
-      if (e instanceof AuthExpired) {
-        await this.signedOut(false);
-        throw new UserMessage(SESSION_ENDED);
-      }
-      if (e instanceof Offline) throw new UserMessage(NO_CONNECTION);
-      if (e instanceof ApiException) throw new UserMessage(e.message);
-      throw e;
+      const problem = problemOf(e);
+      if (problem === null) throw e;
+      if (problem.kind === 'ended') await this.signedOut(false);
+      throw new UserMessage(sentence(problem, 'action'));
     }
   }
 }

@@ -4,51 +4,23 @@
 
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
-import { record, whole, writable } from '../session/record';
+import type { JobWire } from '../session/endpoints';
+import { record, whole, writable, type AllRead } from '../session/record';
 import { digestOf, safeName } from '../platform/fileNames';
+import { jobKindTable, jobStatusTable, slots, slotTable } from '../session/domain';
 import type { Random } from '../platform/random.types';
 
 export { m };
-
-/** The photo slots, in the order the phone counts them, with the title the job screen gives each. */
-export const slotTable = [
-  { key: 'before', title: 'Photo before' },
-  { key: 'after', title: 'Photo after' },
-  { key: 'unit', title: 'Photo of the truck' },
-  { key: 'invoice', title: 'Invoice' },
-] as const;
-
-export type Slot = (typeof slotTable)[number]['key'];
-
-/** The photo slots, in the order the phone counts them. */
-export const slots: readonly Slot[] = Object.freeze(slotTable.map((e) => e.key));
 
 /** A slot's title; a slot the app does not know (the back end may send anything) is shown as itself. */
 export function slotTitle(slot: string): string {
   return slotTable.find((e) => e.key === slot)?.title ?? slot;
 }
 
-/** The kinds of shop job, with the icon the job list shows for each. */
-export const jobKindTable = [
-  { key: 'repair', icon: 'wrench' },
-  { key: 'wash', icon: 'car-wash' },
-] as const;
-
-export type JobKind = (typeof jobKindTable)[number]['key'];
-
 /** A kind's icon; a kind the app does not know reads as a repair. */
 export function jobKindIcon(kind: string): (typeof jobKindTable)[number]['icon'] {
   return (jobKindTable.find((e) => e.key === kind) ?? jobKindTable[0]).icon;
 }
-
-/** A job's statuses on the back end, with the text the job list shows and the colour (of `ui/colors`) of its pill. */
-export const jobStatusTable = [
-  { key: 'open', title: 'Open', color: 'blue' },
-  { key: 'to_check', title: 'Accounting checks it', color: 'amber' },
-  { key: 'approved', title: 'Approved', color: 'green' },
-] as const;
-
-export type JobStatus = (typeof jobStatusTable)[number]['key'];
 
 /** How any other status is shown: the job is past the shop's hands. */
 const laterStatus = { title: 'Done', color: 'green' } as const;
@@ -139,8 +111,7 @@ export class InvoiceRead extends record({
   }
 }
 
-/** A job as the back end holds it. */
-export class ShopJob extends record({
+const jobFields = {
   id: s,
   kind: s,
   description: s,
@@ -152,7 +123,15 @@ export class ShopJob extends record({
   noInvoice: yes,
   flagged: whole((j) => isObject(j.flag)),
   read: (v: unknown): InvoiceRead | null => (isObject(v) ? InvoiceRead.fromJson(v) : null),
-}) {
+};
+
+/** The back end's members of a job the phone does without; any other member is read above. */
+export type JobMembersRead = AllRead<
+  Exclude<keyof JobWire, keyof typeof jobFields | 'finishedAt' | 'flag' | 'amount' | 'location'>
+>;
+
+/** A job as the back end holds it. */
+export class ShopJob extends record(jobFields) {
   static fromJson(v: unknown): ShopJob {
     return ShopJob.from(m(v));
   }

@@ -2,10 +2,12 @@
 // Everything the worker does is written to the queue file first and sent when there is a signal; a job leaves the
 // phone only once the back end holds it beyond "open".
 
-import { ApiException, AuthExpired, NO_CONNECTION, Offline, type Api } from '../session/api';
-import { BadSegment, PATHS, shopFinish, shopFlag, shopJob, shopPhotos } from '../session/endpoints';
+import type { Api, Extra } from '../session/api';
+import type { JobKind, Slot } from '../session/domain';
+import { BadSegment, endpoints, type Carry, type Endpoint, type Input } from '../session/endpoints';
 import { decodeJson, encodeJson, isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
+import { ApiError, isLinkProblem, problemOf, sentence } from '../session/problem';
 import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { RecordStore } from '../store/recordStore';
 import {
@@ -27,7 +29,6 @@ const K_UNITS = 'quelmo_shop_units';
 const K_OWNER = 'quelmo_shop_owner';
 /** Set while job folders of a queue that could not be read are kept: nothing of them is deleted until sign-out. */
 const K_HOLD = 'quelmo_shop_hold';
-const SESSION_ENDED = 'Your session ended — please sign in again';
 const BAD_ID = 'This job cannot be sent — the server gave it an id that is not a valid address';
 const FINISHED = 'This job is finished — no more photos can be added.';
 const PHONE_FULL = 'The phone is full — free some space so that new work can be kept.';
@@ -42,18 +43,8 @@ const {
 
 const isObject = isJsonObject;
 
-/** A path to one job; an id no path can carry is refused here, before anything is sent. */
-function jobPath(path: (id: string) => string, id: string): string {
-  try {
-    return path(id);
-  } catch (e) {
-    if (e instanceof BadSegment) throw new ApiException(BAD_ID);
-    throw e;
-  }
-}
-
 /** The failures that say something about the connection or the session, not about one job. */
-const isLinkFailure = (e: unknown) => e instanceof Offline || e instanceof AuthExpired || e instanceof Ended;
+const isLinkFailure = (e: unknown) => isLinkProblem(problemOf(e)) || e instanceof Ended;
 
 function why(e: unknown): string {
   // A JSON parser's message quotes the text it read; the log never holds a file's content.
@@ -839,9 +830,9 @@ export class ShopState extends Notifier {
   // ---- the back end's side
 
   /** Stores the job an answer carries under `job`, unless memory was emptied (another worker) since the call. */
-  private keepServer(answer: unknown, wipes: number): void {
-    if (wipes !== this.wipes || !isObject(answer) || !isObject(answer.job)) return;
+  private keepServer(answer: { job: Readonly<Record<string, unknown>> | null }, wipes: number): void {
     const raw = answer.job;
+    if (wipes !== this.wipes || raw === null) return;
     const job = ShopJob.fromJson(raw);
     const at = this._jobs.findIndex((j) => j.id === job.id);
     this._jobs = at < 0 ? [job, ...this._jobs] : this._jobs.map((j, k) => (k === at ? job : j));
@@ -899,16 +890,16 @@ export class ShopState extends Notifier {
    */
   private async send(job: LocalJob, session: number, wipes: number): Promise<void> {
     if (!job.created) {
-      const body: Record<string, unknown> = {
+      this.live(session);
+      const answer = await this.call(endpoints.createJob, {
         id: job.id,
-        kind: job.kind,
+        // The queue holds only kinds and slots this app wrote.
+        kind: job.kind as JobKind,
         unit: job.unit.toJson(),
         description: job.description,
         startedAt: job.startedAt,
-      };
-      if (job.lat !== null) body.location = { lat: job.lat, lng: job.lng };
-      this.live(session);
-      const answer = await this.api.post(PATHS.shopJobs, body);
+        location: job.lat !== null ? { lat: job.lat, lng: job.lng } : undefined,
+      });
       job.created = true;
       this.keepServer(answer, wipes);
       await this.save(job);
@@ -926,43 +917,41 @@ export class ShopState extends Notifier {
           photo.sent = true;
           continue;
         }
-        const fields: Record<string, string> = {
-          slot: photo.slot,
+        const fields = {
+          id: job.id,
+          slot: photo.slot as Slot,
           photoId: photo.id,
           takenAt: photo.takenAt,
+          lat: photo.lat !== null ? coord(photo.lat) : undefined,
+          lng: photo.lng !== null ? coord(photo.lng) : undefined,
         };
-        if (photo.lat !== null) fields.lat = coord(photo.lat);
-        if (photo.lng !== null) fields.lng = coord(photo.lng);
-        const address = jobPath(shopPhotos, job.id);
         this.live(session);
-        let answer: unknown;
+        let answer: { job: Readonly<Record<string, unknown>> | null };
         try {
-          answer = await this.api.upload(
-            address,
-            fields,
-            photo.path,
-            `${photo.slot}.${photoExt(photo.path)}`,
-          );
+          answer = await this.call(endpoints.addPhoto, fields, {
+            path: photo.path,
+            name: `${photo.slot}.${photoExt(photo.path)}`,
+          });
         } catch (e) {
-          if (e instanceof ApiException && e.status === 409) {
+          const problem = problemOf(e);
+          if (problem?.kind === 'refused' && problem.status === 409) {
             // The back end holds the job as finished and takes no more photos: this one can never go.
-            await this.drop(job, photo, e.message);
+            await this.drop(job, photo, sentence(problem, 'plain'));
             // What the back end holds now lets the job leave the phone at the end of this pass.
             if (!looked) {
               looked = true;
               try {
-                this.keepServer(await this.api.get(jobPath(shopJob, job.id)), wipes);
+                this.keepServer(await this.call(endpoints.shopJob, { id: job.id }), wipes);
               } catch (again) {
-                if (!(again instanceof ApiException || again instanceof Offline)) throw again;
+                const p = problemOf(again);
+                if (p === null || p.kind === 'ended') throw again;
               }
             }
             continue;
           }
           // A file removed as its upload began fails the read of it (or, on the phone, the request itself).
-          if (
-            !(e instanceof ApiException || e instanceof AuthExpired) &&
-            !(await this.files.exists(photo.path))
-          ) {
+          const noAnswer = problem === null || problem.kind === 'offline' || problem.kind === 'timeout';
+          if (noAnswer && !(await this.files.exists(photo.path))) {
             skipped.add(photo);
             continue;
           }
@@ -975,10 +964,13 @@ export class ShopState extends Notifier {
       }
     }
     if (job.finishWanted && skipped.size === 0) {
-      const body: Record<string, unknown> = { noInvoice: job.noInvoice, finishedAt: job.finishedAt };
-      if (job.description !== '') body.description = job.description;
       this.live(session);
-      const answer = await this.api.post(jobPath(shopFinish, job.id), body);
+      const answer = await this.call(endpoints.finishJob, {
+        id: job.id,
+        noInvoice: job.noInvoice,
+        finishedAt: job.finishedAt,
+        description: job.description !== '' ? job.description : undefined,
+      });
       job.finishWanted = false;
       this.keepServer(answer, wipes);
     }
@@ -1028,8 +1020,9 @@ export class ShopState extends Notifier {
           await this.send(job, session, wipes);
           job.error = null;
         } catch (e) {
+          const problem = problemOf(e);
           if (isLinkFailure(e)) stop = e;
-          else if (e instanceof ApiException) job.error = e.message;
+          else if (problem !== null) job.error = sentence(problem, 'action');
           // Whatever else went wrong with this job (a file that cannot be read) is its own: the others still go.
           else this.log.line(`shop sync failed: ${why(e)}`);
         }
@@ -1042,12 +1035,13 @@ export class ShopState extends Notifier {
     } catch (e) {
       this.idle();
       if (e instanceof Ended) return;
-      if (e instanceof AuthExpired) {
+      const problem = problemOf(e);
+      if (problem?.kind === 'ended') {
         if (this.onSignedOut) await this.onSignedOut();
         return;
       }
-      if (!(e instanceof Offline)) throw e;
-      this._problem = NO_CONNECTION;
+      if (problem?.kind !== 'offline' && problem?.kind !== 'timeout') throw e;
+      this._problem = sentence(problem, 'refresh');
     }
     this.idle();
     if (session !== this.round) return;
@@ -1072,30 +1066,30 @@ export class ShopState extends Notifier {
     // The list goes to its file while the units are fetched; the refresh ends once it is there.
     let listSaved: Promise<void> = Promise.resolve();
     try {
-      const answer = await this.api.get(PATHS.shopJobs);
+      const answer = await this.api.call(endpoints.shopJobs, {});
       if (wipes !== this.wipes) return;
-      if (isObject(answer)) {
-        this.setJobs(Array.isArray(answer.jobs) ? answer.jobs : []);
+      if (answer !== null) {
+        this.setJobs(answer.items);
         this._listLoadedAt = null;
         this.listFetchedAt = this.stamp();
         listSaved = this.saveList().catch((e: unknown) => this.log.line(`shop list not kept: ${why(e)}`));
       }
-      const units = await this.api.get(PATHS.shopUnits);
+      const units = await this.api.call(endpoints.shopUnits, {});
       if (wipes !== this.wipes) return;
-      if (isObject(units)) {
-        const received: unknown[] = Array.isArray(units.units) ? units.units : [];
+      if (units !== null) {
+        const received = units.items;
         this._units = received.map(Unit.fromJson);
         await this.prefs.set(K_UNITS, JSON.stringify(received));
       }
       this._problem = null;
     } catch (e) {
-      if (e instanceof AuthExpired) {
+      const problem = problemOf(e);
+      if (problem === null) throw e;
+      if (problem.kind === 'ended') {
         if (this.onSignedOut) await this.onSignedOut();
         return;
       }
-      if (e instanceof Offline) this._problem = NO_CONNECTION;
-      else if (e instanceof ApiException) this._problem = `The server answered: ${e.message}`;
-      else throw e;
+      this._problem = sentence(problem, 'refresh');
     } finally {
       await listSaved;
     }
@@ -1106,14 +1100,12 @@ export class ShopState extends Notifier {
   async fetch(id: string): Promise<ShopJob | null> {
     const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.get(jobPath(shopJob, id)), wipes);
+      this.keepServer(await this.call(endpoints.shopJob, { id }), wipes);
       this.notify();
     } catch (e) {
-      if (e instanceof AuthExpired) {
-        if (this.onSignedOut) await this.onSignedOut();
-      } else if (!(e instanceof Offline || e instanceof ApiException)) {
-        throw e;
-      }
+      const problem = problemOf(e);
+      if (problem === null) throw e;
+      if (problem.kind === 'ended' && this.onSignedOut) await this.onSignedOut();
     }
     return this.server(id);
   }
@@ -1122,16 +1114,27 @@ export class ShopState extends Notifier {
   async flag(id: string, note: string): Promise<void> {
     const wipes = this.wipes;
     try {
-      this.keepServer(await this.api.post(jobPath(shopFlag, id), { note }), wipes);
+      this.keepServer(await this.call(endpoints.flagJob, { id, note }), wipes);
       this.notify();
     } catch (e) {
-      if (e instanceof AuthExpired) {
-        if (this.onSignedOut) await this.onSignedOut();
-        throw new ShopMessage(SESSION_ENDED);
-      }
-      if (e instanceof Offline) throw new ShopMessage(NO_CONNECTION);
-      if (e instanceof ApiException) throw new ShopMessage(e.message);
-      throw e;
+      const problem = problemOf(e);
+      if (problem === null) throw e;
+      if (problem.kind === 'ended' && this.onSignedOut) await this.onSignedOut();
+      throw new ShopMessage(sentence(problem, 'action'));
+    }
+  }
+
+  /** One call of the back end; an id no path can carry is refused here, before anything is sent. */
+  private async call<P extends string, B, W, A, C extends Carry>(
+    e: Endpoint<P, B, W, A, C>,
+    input: Input<P, B>,
+    ...extra: Extra<C>
+  ): Promise<A> {
+    try {
+      return await this.api.call(e, input, ...extra);
+    } catch (x) {
+      if (x instanceof BadSegment) throw new ApiError({ kind: 'refused', status: 0, said: BAD_ID });
+      throw x;
     }
   }
 }

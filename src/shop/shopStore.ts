@@ -1,6 +1,6 @@
-import { ApiException, AuthExpired, Offline, type Api } from '../session/api';
-import { PATHS } from '../session/endpoints';
-import { isJsonObject } from '../session/json';
+import type { Api } from '../session/api';
+import { endpoints } from '../session/endpoints';
+import { problemOf } from '../session/problem';
 import { refreshSentence } from '../session/sentences';
 import { Worker, type Session, type Who } from '../session/session';
 import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
@@ -67,20 +67,19 @@ export class ShopStore extends ShopState {
     this.busy = true;
     try {
       if (!this.loaded) await this.load();
-      const answer = await this.api.get(PATHS.me);
+      const { worker } = await this.api.call(endpoints.me, {});
       if (generation !== session.generation) return;
-      if (isJsonObject(answer) && isJsonObject(answer.worker)) {
-        await session.setWorker(Worker.from(answer.worker));
-      }
+      if (worker !== null) await session.setWorker(Worker.from(worker));
       this._error = null;
     } catch (e) {
       if (generation !== session.generation) return;
-      if (e instanceof AuthExpired) {
+      const problem = problemOf(e);
+      if (problem?.kind === 'ended') {
         this.busy = false;
         await session.signedOut(false);
         return;
       }
-      if (e instanceof Offline || e instanceof ApiException) {
+      if (problem !== null) {
         this._error = refreshSentence(e);
       } else {
         this.busy = false;
