@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
-import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoot } from './appRoot';
@@ -13,9 +12,8 @@ import { GestureRoot, KeyboardRoot, SheetLayer } from './frame';
 import { MessengerHost } from '../ui/messengerHost';
 import { appLinking } from './appLinking';
 import { pushedScreens, Stack } from './routes';
-import { SchemeContext } from '../ui/looks';
 import { stackHeader } from '../ui/titleBar';
-import { frontScreen, useThemes } from './themes';
+import { frontScreen, Themed, useThemes } from './themes';
 
 // The two handles are created once by the app's root and live for the run; they are not React refs of this component.
 /* eslint-disable react-hooks/refs */
@@ -29,37 +27,35 @@ export function QuelmoDriverApp({ app }: { app: AppRoot }) {
       <GestureRoot>
         <KeyboardRoot>
           <SafeAreaProvider>
-            <PaperProvider theme={theme}>
-              <SchemeContext.Provider value={dark ? 'dark' : 'light'}>
-                <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
-                  <ErrorBoundary log={log}>
-                    <NavigationContainer
-                      ref={app.navigatorKey}
-                      linking={linking}
-                      theme={navTheme}
-                      onStateChange={() => app.messengerKey.current?.moved()}
-                      documentTitle={{ formatter: () => 'Quelmo Driver' }}
+            <Themed theme={theme} dark={dark}>
+              <SheetLayer after={<MessengerHost messengerKey={app.messengerKey} place={front} />}>
+                <ErrorBoundary log={log}>
+                  <NavigationContainer
+                    ref={app.navigatorKey}
+                    linking={linking}
+                    theme={navTheme}
+                    onStateChange={() => app.messengerKey.current?.moved()}
+                    documentTitle={{ formatter: () => 'Quelmo Driver' }}
+                  >
+                    <StatusBar style={dark ? 'light' : 'dark'} />
+                    <Stack.Navigator
+                      screenOptions={{
+                        header: stackHeader,
+                        headerShadowVisible: false,
+                        headerTintColor: theme.looks.titleBar.content,
+                      }}
                     >
-                      <StatusBar style={dark ? 'light' : 'dark'} />
-                      <Stack.Navigator
-                        screenOptions={{
-                          header: stackHeader,
-                          headerShadowVisible: false,
-                          headerTintColor: theme.looks.titleBar.content,
-                        }}
-                      >
-                        <Stack.Screen
-                          name="Root"
-                          component={Root}
-                          options={{ headerShown: false, title: 'Home' }}
-                        />
-                        {pushedScreens}
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </ErrorBoundary>
-                </SheetLayer>
-              </SchemeContext.Provider>
-            </PaperProvider>
+                      <Stack.Screen
+                        name="Root"
+                        component={Root}
+                        options={{ headerShown: false, title: 'Home' }}
+                      />
+                      {pushedScreens}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </ErrorBoundary>
+              </SheetLayer>
+            </Themed>
           </SafeAreaProvider>
         </KeyboardRoot>
       </GestureRoot>

@@ -1,9 +1,11 @@
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 
 import type { Navigator } from '../session/navigation';
-import { buildTheme } from '../ui/theme';
+import { SchemeContext } from '../ui/looks';
+import { PaperProvider } from '../ui/paper';
+import { type AppTheme, buildTheme } from '../ui/theme';
 
 /** The navigator's colours, taken from the app's theme. */
 function navigationTheme(theme: ReturnType<typeof buildTheme>, dark: boolean): NavTheme {
@@ -33,4 +35,13 @@ export function useThemes() {
 /** The key of the screen in front, which a message bar raised now belongs to. */
 export function frontScreen(nav: Navigator): string | null {
   return nav.isReady() ? (nav.getCurrentRoute()?.key ?? null) : null;
+}
+
+/** The toolkit's theme and the app's scheme to everything below. */
+export function Themed({ theme, dark, children }: { theme: AppTheme; dark: boolean; children: ReactNode }) {
+  return (
+    <PaperProvider theme={theme}>
+      <SchemeContext.Provider value={dark ? 'dark' : 'light'}>{children}</SchemeContext.Provider>
+    </PaperProvider>
+  );
 }
