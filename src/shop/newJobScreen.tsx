@@ -83,13 +83,13 @@ export function NewJobScreen() {
     const at = app.capture.whereNow();
     void app.capture.lookWhere();
     try {
-      const job = await shop.open(
+      const job = await shop.open({
         description,
-        wash ? 'wash' : 'repair',
-        at?.latitude ?? null,
-        at?.longitude ?? null,
+        kind: wash ? 'wash' : 'repair',
+        lat: at?.latitude ?? null,
+        lng: at?.longitude ?? null,
         unit,
-      );
+      });
       if (!shown.current) return;
       started.current = job;
       navigation.goBack();

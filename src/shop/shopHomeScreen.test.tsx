@@ -183,7 +183,7 @@ describe('the shop home screen', () => {
     ];
     await p.app.shop.refresh();
     p.back.offline = true;
-    await p.app.shop.open('', 'repair', null, null, truck);
+    await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     renderShop(p.app);
     expect(
       await screen.findByText(
@@ -195,7 +195,15 @@ describe('the shop home screen', () => {
     expect(screen.getByRole('button', { name: 'Truck 1205, Open' })).toBeTruthy();
     expect(screen.getByText('Open · waiting to send')).toBeTruthy();
 
-    await act(() => p.app.shop.open('', 'repair', null, null, new Unit('truck', '1201')));
+    await act(() =>
+      p.app.shop.open({
+        description: '',
+        kind: 'repair',
+        lat: null,
+        lng: null,
+        unit: new Unit('truck', '1201'),
+      }),
+    );
     expect(
       await screen.findByText(
         /^No connection — check your signal and try again\s2 jobs waiting to be sent — /,
@@ -205,7 +213,7 @@ describe('the shop home screen', () => {
 
   test('while a pass runs the banner says it is sending, instead of the last problem', async () => {
     p.back.offline = true;
-    await p.app.shop.open('', 'repair', null, null, truck);
+    await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     renderShop(p.app);
     const waiting = '1 job waiting to be sent — they go by themselves when there is a signal.';
     expect(
@@ -345,7 +353,7 @@ describe('the shop home screen', () => {
 
   test('log out with unsent work warns that it is lost; confirming deletes the queue and its photos', async () => {
     p.back.offline = true;
-    const job = await p.app.shop.open('', 'repair', null, null, truck);
+    const job = await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await p.app.shop.addPhoto(job, 'before', await p.picture(), null, null);
     const shopDir = `${p.files.documents}/shop`;
     expect((await fs.readdir(shopDir)).length).toBeGreaterThan(0);

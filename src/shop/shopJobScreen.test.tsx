@@ -283,7 +283,7 @@ test('the poll also runs while the job has unsent work on the phone', async () =
     ],
   });
   p.back.offline = true;
-  const job = await p.app.shop.open('', 'repair', null, null, truck);
+  const job = await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
   await settle();
   p.back.offline = false;
   const path = `/api/driver-app/shop/jobs/${job.id}`;
@@ -298,7 +298,13 @@ test('the poll also runs while the job has unsent work on the phone', async () =
 test('a repair without a signal: photos and pages wait, finishing saves it, and the signal brings the reading', async () => {
   camera();
   p.back.offline = true;
-  const job = await p.app.shop.open('Air dryer', 'repair', null, null, truck);
+  const job = await p.app.shop.open({
+    description: 'Air dryer',
+    kind: 'repair',
+    lat: null,
+    lng: null,
+    unit: truck,
+  });
   renderShop(p.app, { job: job.id });
   expect(await screen.findByDisplayValue('Air dryer')).toBeTruthy();
   expect(screen.getByText('Open · waiting to send')).toBeTruthy();
@@ -356,7 +362,7 @@ test('a repair without a signal: photos and pages wait, finishing saves it, and 
 
 test('with a signal the finished job is sent at once', async () => {
   camera();
-  const job = await p.app.shop.open('', 'repair', null, null, truck);
+  const job = await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
   await settle();
   renderShop(p.app, { job: job.id });
   await screen.findAllByRole('button', { name: 'Take a photo' });
@@ -375,7 +381,7 @@ test('a wash finished without an invoice', async () => {
   const w = await shopPhone('wash', { capture });
   try {
     capture.takePhoto.mockImplementation(() => w.picture());
-    const job = await w.app.shop.open('', 'wash', null, null, truck);
+    const job = await w.app.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     renderShop(w.app, { job: job.id });
     expect(await screen.findByText('Wash')).toBeTruthy();
     expect(screen.queryByText('WHAT IS WRONG')).toBeNull();
@@ -407,7 +413,8 @@ describe('scanning', () => {
   let jobId: string;
   beforeEach(async () => {
     p.back.offline = true;
-    jobId = (await p.app.shop.open('', 'repair', null, null, truck)).id;
+    jobId = (await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck }))
+      .id;
   });
 
   const invoicePages = () => p.app.shop.local(jobId)!.photos.filter((x) => x.slot === 'invoice').length;
@@ -529,7 +536,7 @@ describe('photos', () => {
   test('an unsent photo can be taken back; a sent one cannot; a lost file shows as missing', async () => {
     camera();
     p.back.offline = true;
-    const job = await p.app.shop.open('', 'repair', null, null, truck);
+    const job = await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     renderShop(p.app, { job: job.id });
     await screen.findAllByRole('button', { name: 'Take a photo' });
     await shoot(job.id, 0);
@@ -586,7 +593,7 @@ describe('photos', () => {
 test('a job the back end refused shows its sentence', async () => {
   p.back.refuse = (c) =>
     c.method === 'POST' && c.path === '/api/driver-app/shop/jobs' ? 'Unit 1207 is not in the fleet' : null;
-  const job = await p.app.shop.open('', 'repair', null, null, truck);
+  const job = await p.app.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
   await settle();
   renderShop(p.app, { job: job.id });
   expect(await screen.findByText('The server did not take this: Unit 1207 is not in the fleet')).toBeTruthy();

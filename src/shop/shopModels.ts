@@ -4,10 +4,10 @@
 
 import { isJsonObject, JsonNumber } from '../session/json';
 import { list, m, s, type Json } from '../session/models';
-import type { JobWire } from '../session/endpoints';
+import type { CreateJobBody, JobWire } from '../session/endpoints';
 import { record, whole, writable, type AllRead } from '../session/record';
 import { digestOf, safeName } from '../platform/fileNames';
-import { jobKindTable, jobStatusTable, slots, slotTable } from '../session/domain';
+import { type JobKind, jobKindTable, jobStatusTable, slots, slotTable } from '../session/domain';
 import type { Random } from '../platform/random.types';
 
 export { m };
@@ -170,7 +170,10 @@ function strictCounts(v: unknown): Readonly<Record<string, number>> {
 }
 
 /** What a job started on this phone begins with. */
-export type NewJob = Pick<LocalJob, 'description' | 'id' | 'kind' | 'lat' | 'lng' | 'startedAt' | 'unit'>;
+/** What the worker gives a new job. */
+export type JobFields = Pick<LocalJob, 'description' | 'kind' | 'lat' | 'lng' | 'unit'>;
+
+export type NewJob = JobFields & Pick<LocalJob, 'id' | 'startedAt'>;
 
 /** The queue state of a job nothing has happened to yet. */
 const fresh = {
@@ -207,16 +210,20 @@ export class LocalJob extends record({
 }) {
   /** A job started on this phone. */
   static new(j: NewJob): LocalJob {
-    return new LocalJob({
-      ...fresh,
-      id: j.id,
-      kind: j.kind,
-      startedAt: j.startedAt,
-      unit: j.unit,
-      lat: j.lat,
-      lng: j.lng,
-      description: j.description,
-    });
+    return new LocalJob({ ...fresh, ...j });
+  }
+
+  /** What the back end is sent to create the job. */
+  createBody(): CreateJobBody {
+    return {
+      id: this.id,
+      // The queue holds only kinds this app wrote.
+      kind: this.kind as JobKind,
+      unit: this.unit.toJson(),
+      description: this.description,
+      startedAt: this.startedAt,
+      location: this.lat !== null ? { lat: this.lat, lng: this.lng } : undefined,
+    };
   }
 
   /** The local copy of a job the back end already has, continued on this phone. */

@@ -566,13 +566,13 @@ async function run(actions: Action[], rate: number, seed: number, wanted: string
   async function act(a: Action, job: LocalJob | null): Promise<void> {
     switch (a.t) {
       case 'open': {
-        const j = await shop.open(
-          a.desc,
-          a.kind,
-          a.pos ? 29.7604 : null,
-          a.pos ? -95.3698 : null,
-          units[a.unit % units.length],
-        );
+        const j = await shop.open({
+          description: a.desc,
+          kind: a.kind,
+          lat: a.pos ? 29.7604 : null,
+          lng: a.pos ? -95.3698 : null,
+          unit: units[a.unit % units.length],
+        });
         kept.set(j.id, {
           id: j.id,
           kind: a.kind,

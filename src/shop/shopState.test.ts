@@ -48,7 +48,13 @@ describe('the queue on the phone', () => {
     expect(p.shop.localJobs).toEqual([]);
     expect(p.notes).toHaveBeenCalledTimes(1);
     expect(await tree(p.dir)).toEqual([]);
-    const job = await p.shop.open('  Mirror broken \n', 'repair', null, null, truck);
+    const job = await p.shop.open({
+      description: '  Mirror broken \n',
+      kind: 'repair',
+      lat: null,
+      lng: null,
+      unit: truck,
+    });
     expect(job.description).toBe('Mirror broken');
     expect(job.startedAt).toBe('2025-05-01T12:00:00.000Z');
     expect(await tree(p.dir)).toEqual([`queue/${job.id}.json`]);
@@ -85,7 +91,7 @@ describe('the queue on the phone', () => {
   test('a damaged record file of a job memory holds: memory stays, and the next save writes the job again', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await settle(p);
     await fs.writeFile(path.join(p.dir, 'queue', `${job.id}.json`), 'not json');
     await p.shop.load();
@@ -147,8 +153,8 @@ describe('the queue on the phone', () => {
   test('the second job started is first in memory and in the file', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
-    const a = await p.shop.open('a', 'repair', null, null, truck);
-    const b = await p.shop.open('b', 'repair', 29.7, -95.3, truck);
+    const a = await p.shop.open({ description: 'a', kind: 'repair', lat: null, lng: null, unit: truck });
+    const b = await p.shop.open({ description: 'b', kind: 'repair', lat: 29.7, lng: -95.3, unit: truck });
     expect(p.shop.localJobs.map((j) => j.id)).toEqual([b.id, a.id]);
     expect((await readQueue(p)).map((j) => j.id)).toEqual([b.id, a.id]);
     await settle(p);
@@ -163,7 +169,7 @@ describe('the queue on the phone', () => {
     async (name, ext) => {
       const p = await makePhone({ origin: offline, now: clock });
       await p.shop.load();
-      const job = await p.shop.open('', 'repair', null, null, truck);
+      const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
       const src = await p.picture(name);
       await p.shop.addPhoto(job, 'before', src, 41, null);
       const [photo] = job.photos;
@@ -184,7 +190,7 @@ describe('the queue on the phone', () => {
   test('removing a photo: an unsent one goes with its copy, a sent one stays', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
     await p.shop.addPhoto(job, 'after', await p.picture(), null, null);
     await settle(p);
@@ -206,7 +212,7 @@ describe('the queue on the phone', () => {
   test('setDescription trims and saves without notifying', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     const notes = p.notes.mock.calls.length;
     await p.shop.setDescription(job, '  Brake light out  ');
@@ -244,7 +250,7 @@ describe('the queue on the phone', () => {
   test('finish with something missing fails with the sentence and changes nothing', async () => {
     const p = await makePhone({ origin: offline });
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await settle(p);
     const before = JSON.stringify(await readQueue(p));
     await expect(p.shop.finish(job, false)).rejects.toEqual(
@@ -258,7 +264,7 @@ describe('the queue on the phone', () => {
     const p = await makePhone({ origin: offline });
     await p.shop.claim('w1');
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
     await p.prefs.set('quelmo_shop_units', '[]');
     await settle(p);
@@ -293,8 +299,14 @@ describe('saving the queue', () => {
     const ops: string[] = [];
     const p = await makePhone({ origin: offline, wrap: (f) => recording(f, ops) });
     await p.shop.load();
-    const other = await p.shop.open('other', 'repair', null, null, truck);
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const other = await p.shop.open({
+      description: 'other',
+      kind: 'repair',
+      lat: null,
+      lng: null,
+      unit: truck,
+    });
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     ops.length = 0;
     await Promise.all(['a', 'b', 'c', 'd'].map((t) => p.shop.setDescription(job, t)));
@@ -324,11 +336,11 @@ describe('saving the queue', () => {
         }),
     });
     await p.shop.load();
-    const job = await p.shop.open('kept', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: 'kept', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     const complete = await readQueue(p);
     cut = true;
-    const lost = p.shop.open('lost', 'repair', null, null, truck);
+    const lost = p.shop.open({ description: 'lost', kind: 'repair', lat: null, lng: null, unit: truck });
     await expect(lost).rejects.toThrow('the phone died');
     await expect(p.shop.setDescription(job, 'changed')).rejects.toThrow('the phone died');
     expect(await readQueue(p)).toEqual(complete);
@@ -356,11 +368,13 @@ describe('saving the queue', () => {
         }),
     });
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     full = true;
     await expect(p.shop.setDescription(job, 'one')).rejects.toMatchObject({ code: 'ENOSPC' });
-    await expect(p.shop.open('two', 'repair', null, null, truck)).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(
+      p.shop.open({ description: 'two', kind: 'repair', lat: null, lng: null, unit: truck }),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(p.shop.takeNotice()).toBe('The phone is full — free some space so that new work can be kept.');
     expect(p.shop.takeNotice()).toBeNull();
     await expect(p.shop.setDescription(job, 'three')).rejects.toMatchObject({ code: 'ENOSPC' });
@@ -451,7 +465,7 @@ describe('the old queue file, moved onto one file per job', () => {
       await fs.writeFile(path.join(p.dir, name, 'inner'), 'x');
       await p.shop.load();
       expect(p.shop.loaded).toBe(true);
-      const job = await p.shop.open('', 'repair', null, null, truck);
+      const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
       await settle(p);
       expect((await readQueue(p)).map((j) => j.id)).toEqual([job.id]);
       expect(p.lines.filter((l) => l.includes(name))).toHaveLength(1);
@@ -473,7 +487,13 @@ describe('with the dev back end', () => {
     const p = await phone();
     await p.shop.claim('w-shop1');
     await p.shop.load();
-    const job = await p.shop.open('Mirror', 'repair', 29.76, -95.36, truck);
+    const job = await p.shop.open({
+      description: 'Mirror',
+      kind: 'repair',
+      lat: 29.76,
+      lng: -95.36,
+      unit: truck,
+    });
     for (const slot of ['before', 'after', 'invoice'])
       await p.shop.addPhoto(job, slot, await p.picture(), 29.76, -95.36);
     await settle(p);
@@ -527,7 +547,7 @@ describe('with the dev back end', () => {
     await p.shop.load();
     const jobs: LocalJob[] = [];
     for (let k = 0; k < 3; k++) {
-      const job = await p.shop.open('', 'wash', null, null, truck);
+      const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
       for (let n = 0; n < 4; n++) await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
       await p.shop.finish(job, true);
       jobs.push(job);
@@ -551,7 +571,7 @@ describe('with the dev back end', () => {
   test('a refused finish keeps the job, its folder and the sentence; the next pass finishes it', async () => {
     const p = await phone();
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await settle(p);
     // The office reopened it before the finish arrived.
@@ -580,7 +600,7 @@ describe('with the dev back end', () => {
       },
     });
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     for (const slot of ['before', 'after', 'invoice'])
       await p.shop.addPhoto(job, slot, await p.picture(), null, null);
     await settle(p);
@@ -639,7 +659,7 @@ describe('what goes over the wire', () => {
       .filter((s) => s.method === 'POST' && s.url.endsWith(suffix))
       .map((s) => JSON.parse(s.body.toString()));
   const wash = async (p: Phone, lat: number | null = null, lng: number | null = null) => {
-    const job = await p.shop.open('', 'wash', lat, lng, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat, lng, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await settle(p);
     return job;
@@ -652,7 +672,7 @@ describe('what goes over the wire', () => {
   ])('a job started at %p, %p is created with location %j', async (lat, lng, location) => {
     const p = await phone();
     await p.shop.load();
-    const job = await p.shop.open('Brakes', 'repair', lat, lng, truck);
+    const job = await p.shop.open({ description: 'Brakes', kind: 'repair', lat, lng, unit: truck });
     await settle(p);
     const [body] = bodies('/shop/jobs');
     expect(Object.keys(body)).toEqual([
@@ -693,7 +713,7 @@ describe('what goes over the wire', () => {
   test('a photo goes as a form with slot, photoId, takenAt, lat, lng and the file named after its slot', async () => {
     const p = await phone();
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
     await p.shop.addPhoto(job, 'invoice', await p.picture('page.PNG', bytes), 41, -87.62345);
@@ -721,7 +741,7 @@ describe('what goes over the wire', () => {
   test('a pass started while one runs returns at once and sends nothing', async () => {
     const p = await phone();
     await p.shop.load();
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
     expect(p.shop.syncing).toBe(true);
@@ -739,9 +759,15 @@ describe('what goes over the wire', () => {
       s.url === '/api/driver-app/shop/jobs' && JSON.parse(s.body.toString()).unit.number === '999'
         ? { status: 400, body: '{"error":"Unknown truck \\"999\\"."}' }
         : friendly(s);
-    const bad = await p.shop.open('', 'repair', null, null, new Unit('truck', '999'));
+    const bad = await p.shop.open({
+      description: '',
+      kind: 'repair',
+      lat: null,
+      lng: null,
+      unit: new Unit('truck', '999'),
+    });
     await settle(p);
-    const good = await p.shop.open('', 'repair', null, null, truck);
+    const good = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     expect(bad).toMatchObject({ created: false, error: 'Unknown truck "999".' });
     expect(good).toMatchObject({ created: true, error: null });
@@ -761,7 +787,7 @@ describe('what goes over the wire', () => {
       body: '<html><body><h1>Internal Server Error</h1></body></html>',
       headers: { 'content-type': 'text/html' },
     });
-    const job = await p.shop.open('', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
     await settle(p);
     expect(job.error).toBe('HTTP 500');
     expect(p.shop.problem).toBeNull();
@@ -771,7 +797,7 @@ describe('what goes over the wire', () => {
     const p = await phone();
     await p.shop.load();
     answer = () => ({ status: 503 });
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await fs.rm(job.photos[0].path);
@@ -1179,7 +1205,7 @@ describe('a session that ended without the worker asking', () => {
     const open = (): Reply => ({ status: 200, body: '{}' });
     answer = open;
     const p = await signedIn('w7');
-    const job = await p.shop.open('Horn', 'repair', null, null, truck);
+    const job = await p.shop.open({ description: 'Horn', kind: 'repair', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'before', await p.picture(), null, null);
     await settle(p);
     answer = () => ({ status: 401 });
@@ -1203,7 +1229,7 @@ describe('a session that ended without the worker asking', () => {
   test('a sign-in of someone else removes the kept queue first', async () => {
     answer = () => ({ status: 401 });
     const p = await signedIn('w7');
-    await p.shop.open('', 'wash', null, null, truck);
+    await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await settle(p);
     await p.prefs.set('quelmo_shop_units', '[{"number":"1"}]');
     await p.shop.claim('w8');
@@ -1217,7 +1243,7 @@ describe('a session that ended without the worker asking', () => {
   test('when the session ends mid-pass, what went through is kept, nothing more is sent, nothing shows', async () => {
     answer = () => ({ status: 503 });
     const p = await signedIn('w7');
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await settle(p);
@@ -1255,9 +1281,9 @@ describe('record files that did not survive', () => {
   /** Two jobs with a photo each. */
   async function twoJobs(p: Phone) {
     await p.shop.load();
-    const a = await p.shop.open('a', 'wash', null, null, truck);
+    const a = await p.shop.open({ description: 'a', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(a, 'unit', await p.picture(), null, null);
-    const b = await p.shop.open('b', 'wash', null, null, truck);
+    const b = await p.shop.open({ description: 'b', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(b, 'unit', await p.picture(), null, null);
     await settle(p);
     return { a, b };
@@ -1323,7 +1349,7 @@ describe('record files that did not survive', () => {
     expect(again.shop.localJobs).toEqual([]);
     expect(again.lines).toHaveLength(2);
     // New work is saved as before; the next start reads it whole and still deletes nothing.
-    await again.shop.open('c', 'wash', null, null, truck);
+    await again.shop.open({ description: 'c', kind: 'wash', lat: null, lng: null, unit: truck });
     await settle(again);
     for (let k = 0; k < 2; k++) {
       again = again.restart();
@@ -1346,7 +1372,7 @@ describe('record files that did not survive', () => {
         fetch: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
       });
       await p.shop.load();
-      const job = await p.shop.open('', 'repair', null, null, truck);
+      const job = await p.shop.open({ description: '', kind: 'repair', lat: null, lng: null, unit: truck });
       for (const slot of ['before', 'after']) await p.shop.addPhoto(job, slot, await p.picture(), null, null);
       await settle(p);
       const file = path.join(p.dir, 'queue', `${job.id}.json`);
@@ -1410,7 +1436,7 @@ describe('photos and the finish', () => {
         }),
     });
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     const late = p.shop.addPhoto(job, 'unit', await p.picture('slow.jpg'), null, null);
     while (!copying) await new Promise((r) => setTimeout(r, 2));
@@ -1427,7 +1453,7 @@ describe('photos and the finish', () => {
   test('a page added while the finish is on its way is refused, and the job leaves', async () => {
     const p = await makePhone({ origin: server.origin });
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await settle(p);
     answer = (s) =>
@@ -1444,7 +1470,7 @@ describe('photos and the finish', () => {
   test('a queued photo the back end refuses because the job is finished there is dropped, and the job leaves', async () => {
     const p = await makePhone({ origin: server.origin });
     await p.shop.load();
-    const job = await p.shop.open('', 'wash', null, null, truck);
+    const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
     await settle(p);
@@ -1493,8 +1519,8 @@ describe('photos and the finish', () => {
     });
     answer = () => ({ status: 503 });
     await p.shop.load();
-    const first = await p.shop.open('', 'wash', null, null, truck);
-    const second = await p.shop.open('', 'wash', null, null, truck);
+    const first = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
+    const second = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
     for (const job of [second, first]) {
       await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
       await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
@@ -1599,7 +1625,7 @@ describe('the job list kept for a start without a signal', () => {
       });
       await p.shop.load();
       await p.shop.refresh();
-      const job = await p.shop.open('', 'wash', null, null, truck);
+      const job = await p.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
       await p.shop.addPhoto(job, 'unit', await p.picture(), null, null);
       await settle(p);
       await p.shop.refresh();

@@ -3,7 +3,7 @@
 // phone only once the back end holds it beyond "open".
 
 import type { Api, Extra } from '../session/api';
-import type { JobKind, Slot } from '../session/domain';
+import type { Slot } from '../session/domain';
 import { BadSegment, endpoints, type Carry, type Endpoint, type Input } from '../session/endpoints';
 import { decodeJson, encodeJson, isJsonObject } from '../session/json';
 import { Notifier } from '../session/notifier';
@@ -14,6 +14,7 @@ import {
   coord,
   isOwnFile,
   jobFolder,
+  type JobFields,
   LocalJob,
   LocalPhoto,
   newId,
@@ -701,22 +702,13 @@ export class ShopState extends Notifier {
   // ---- the worker's operations
 
   /** Starts a job on this phone. */
-  async open(
-    description: string,
-    kind: string,
-    lat: number | null,
-    lng: number | null,
-    unit: Unit,
-  ): Promise<LocalJob> {
+  async open(fields: JobFields): Promise<LocalJob> {
     await this.ready();
     const job = LocalJob.new({
-      description: description.trim(),
+      ...fields,
+      description: fields.description.trim(),
       id: newId(this.random),
-      kind,
-      lat,
-      lng,
       startedAt: this.stamp(),
-      unit,
     });
     this.place(job, true);
     await this.save(job);
@@ -891,15 +883,7 @@ export class ShopState extends Notifier {
   private async send(job: LocalJob, session: number, wipes: number): Promise<void> {
     if (!job.created) {
       this.live(session);
-      const answer = await this.call(endpoints.createJob, {
-        id: job.id,
-        // The queue holds only kinds and slots this app wrote.
-        kind: job.kind as JobKind,
-        unit: job.unit.toJson(),
-        description: job.description,
-        startedAt: job.startedAt,
-        location: job.lat !== null ? { lat: job.lat, lng: job.lng } : undefined,
-      });
+      const answer = await this.call(endpoints.createJob, job.createBody());
       job.created = true;
       this.keepServer(answer, wipes);
       await this.save(job);

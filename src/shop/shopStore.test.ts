@@ -79,7 +79,13 @@ async function endedMidWork() {
     401,
     'Your session ended — please sign in again.',
   );
-  const job = await p.app.shop.open('Horn', 'repair', null, null, truck);
+  const job = await p.app.shop.open({
+    description: 'Horn',
+    kind: 'repair',
+    lat: null,
+    lng: null,
+    unit: truck,
+  });
   await until(() => !p.app.session.signedIn);
   await p.app.shop.addPhoto(job, 'before', await p.picture(), null, null).catch(() => {});
   expect(p.app.shop.localJobs).toEqual([]);
@@ -132,7 +138,7 @@ test('when the signal comes back, what waits is sent at once, without waiting fo
   await p.app.session.signIn('shop1', 'demo');
   up = false;
   p.net.set(false);
-  const job = await p.app.shop.open('', 'wash', null, null, truck);
+  const job = await p.app.shop.open({ description: '', kind: 'wash', lat: null, lng: null, unit: truck });
   await p.app.shop.addPhoto(job, 'unit', await p.picture(), null, null);
   await until(() => !p.app.shop.syncing);
   expect(p.app.shop.problem).not.toBeNull();
