@@ -169,10 +169,10 @@ function strictCounts(v: unknown): Readonly<Record<string, number>> {
   return counts;
 }
 
-/** What a job started on this phone begins with. */
 /** What the worker gives a new job. */
 export type JobFields = Pick<LocalJob, 'description' | 'kind' | 'lat' | 'lng' | 'unit'>;
 
+/** What a job started on this phone begins with. */
 export type NewJob = JobFields & Pick<LocalJob, 'id' | 'startedAt'>;
 
 /** The queue state of a job nothing has happened to yet. */
