@@ -6,7 +6,7 @@ import { ChatContext } from '../chat/useChat';
 import { DriverContext } from '../driver/driverStore';
 import { OutboxContext } from '../outbox/useOutbox';
 import { ShopContext } from '../shop/useShop';
-import { MessengerContext } from '../ui/controls';
+import { MessengerContext } from '../ui/feedback';
 import type { AppRoot } from './appRoot';
 
 const RootContext = createContext<AppRoot | null>(null);

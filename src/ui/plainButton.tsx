@@ -104,6 +104,12 @@ export function SameLabelSize({ children }: { children?: ReactNode }) {
   return <SizeGroupContext.Provider value={group}>{children}</SizeGroupContext.Provider>;
 }
 
+/** The browser's font set, as far as a label needs it. */
+type FontEvents = {
+  addEventListener(type: 'loadingdone', f: () => void): void;
+  removeEventListener(type: 'loadingdone', f: () => void): void;
+};
+
 /** The room a button's label has: the button's width less its padding on both sides. */
 const LABEL_PADDING = space.lg;
 
@@ -140,6 +146,20 @@ function useFit(
   useLayoutEffect(() => {
     if (web) measureWeb();
   }, [web, measureWeb, text]);
+  // An icon or a font that comes in after the label was measured widens it without any change of its box.
+  useEffect(() => {
+    const node = label.current as HTMLElement | null;
+    if (!web || !node || typeof MutationObserver !== 'function') return;
+    const again = () => measureWeb();
+    const watch = new MutationObserver(again);
+    watch.observe(node, { childList: true, subtree: true, characterData: true });
+    const fonts = (globalThis as { document?: { fonts?: FontEvents } }).document?.fonts;
+    fonts?.addEventListener('loadingdone', again);
+    return () => {
+      watch.disconnect();
+      fonts?.removeEventListener('loadingdone', again);
+    };
+  }, [web, measureWeb]);
 
   // The phone: the room from the button's layout, the label's full width from its copy off screen.
   const room = useRef(0);
