@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { DepartmentKey, JobKind, JobStatus, LoadStatus, Role, Slot } from '../src/session/domain';
-import type { EtaWire, InvoiceLineWire, PaySetupWire } from '../src/session/endpoints';
+import type { EtaWire, InvoiceLineWire, PaySetupWire, TripWire } from '../src/session/endpoints';
 
 export interface SeedAccount {
   user: string;
@@ -74,14 +74,7 @@ export interface SeedEarnings {
   trips: number;
 }
 
-export interface SeedTrip {
-  loadNumber: string;
-  route: string;
-  total: number;
-  loaded: number;
-  empty: number;
-  amount: number;
-}
+export type SeedTrip = TripWire;
 
 export interface SeedDriver {
   truck: string;

@@ -22,6 +22,7 @@ import type {
   DocFields,
   DocWire,
   DriverSummaryWire,
+  EarningsWire,
   EtaWire,
   FinishBody,
   FlagBody,
@@ -35,6 +36,7 @@ import type {
   MessageWire,
   MeWire,
   Ok,
+  PaidWeekWire,
   PaySetupBody,
   PaySetupWire,
   PhotoFields,
@@ -43,6 +45,7 @@ import type {
   StatusBody,
   StatusWire,
   StopWire,
+  TripWire,
   UnitWire,
   UnpushBody,
   WorkerWire,
@@ -178,22 +181,9 @@ export interface Driver {
   upcoming: Load[];
   delivered: Load[];
   declined: Load[];
-  earnings: {
-    amount: number;
-    totalMiles: number;
-    ratePerMile: number;
-    deductions: number;
-    trips: number;
-  } | null;
-  trips: {
-    loadNumber: string;
-    route: string;
-    total: number;
-    loaded: number;
-    empty: number;
-    amount: number;
-  }[];
-  earningsHistory: { week: string; amount: number; miles: number; trips: number }[];
+  earnings: EarningsWire | null;
+  trips: TripWire[];
+  earningsHistory: PaidWeekWire[];
   fuelLog: FuelFillWire[];
   openBreakdown: { from: string } | null;
   alerts: { type: string; at: string }[];
