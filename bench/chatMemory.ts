@@ -1,6 +1,6 @@
 // Peak memory of sending a 10 MB chat attachment, each way in its own Node process, as the rise of the peak
 // resident memory (VmHWM) above what the process held just before the send, against the dev back end in a
-// third process. The path of AppState.sendChatFile → Api.postLong → the Uploads facility, here Node's
+// third process. The path of ChatStore.sendChatFile → Api.call → the Uploads facility, here Node's
 // (src/testing/nodeFiles.ts: the phone's way, the body written in 3-byte-aligned Base64 pieces to a temporary
 // file and sent from the disk):
 //   bytes:  with the file's bytes in hand (held before the measure starts, as before this change);
@@ -16,6 +16,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { Api } from '../src/session/api';
+import { endpoints } from '../src/session/endpoints';
 import { MemoryPrefs, MemoryTokens } from '../src/testing/memoryPrefs';
 import { NodeFiles, nodeUploads } from '../src/testing/nodeFiles';
 import { main, median, ROOT, round, scratch } from './common';
@@ -48,13 +49,16 @@ async function child(mode: Mode, origin: string, file: string, warmBytes: number
   const uploads = mode === 'stream' ? undefined : nodeUploads(files.temp);
   const api = new Api(origin, new MemoryPrefs(), new MemoryTokens(), files, { uploads });
   await api.saveToken((await api.login('driver1', 'demo')).token);
-  const body = (name: string) => ({ dept: 'dispatch', text: 'Lumper receipt', name });
+  const body = (name: string) => ({ dept: 'dispatch' as const, text: 'Lumper receipt', name });
+  // The call the chat store makes.
+  const send = (name: string, file: Uint8Array | { path: string }) =>
+    api.call(endpoints.sendChatFile, body(name), file);
   const warm = path.join(files.temp, 'warm.pdf');
   await fs.writeFile(warm, randomBytes(warmBytes));
   // The same path a few times with a smaller file first.
   for (let k = 0; k < 2; k++) {
-    if (mode === 'path') await api.postLong(body('warm.pdf'), { key: 'data', path: warm });
-    else await api.postLong(body('warm.pdf'), { key: 'data', bytes: randomBytes(warmBytes) });
+    if (mode === 'path') await send('warm.pdf', { path: warm });
+    else await send('warm.pdf', randomBytes(warmBytes));
   }
   const bytes = mode === 'path' ? null : await files.readBytes(file);
   gc();
@@ -62,8 +66,8 @@ async function child(mode: Mode, origin: string, file: string, warmBytes: number
   // "5" resets the peak resident size to the present one.
   writeFileSync('/proc/self/clear_refs', '5');
   const start = peak();
-  if (bytes) await api.postLong(body('statement.pdf'), { key: 'data', bytes });
-  else await api.postLong(body('statement.pdf'), { key: 'data', path: file });
+  if (bytes) await send('statement.pdf', bytes);
+  else await send('statement.pdf', { path: file });
   const top = peak();
   const left = (await fs.readdir(files.temp)).filter((n) => n.startsWith('upload-'));
   process.stdout.write(JSON.stringify({ size: SIZE, start, peak: top, left: left.length }) + '\n');
@@ -159,9 +163,12 @@ if (process.argv[2] === '--hermes') {
   );
 } else {
   main('chatMemory', async () => {
-    const source = readFileSync(path.join(ROOT, 'src', 'session', 'appState.ts'), 'utf8');
+    const source = readFileSync(path.join(ROOT, 'src', 'chat', 'chatStore.ts'), 'utf8');
     const path_ = /async sendChatFile\([^)]*\)[^{]*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
-    const samePath = /this\.api\.postLong\(\{\s*dept,\s*text,\s*name\s*\},\s*data\)/.test(path_);
+    const samePath =
+      /this\.api\.call\(\s*endpoints\.sendChatFile,\s*\{\s*dept: keyOf\(dept\),\s*text,\s*name\s*\},\s*file\s*\)/.test(
+        path_,
+      );
     // A section that no longer measures the app's own path measures nothing: it fails rather than mislead.
     if (!samePath) throw new Error(`sendChatFile no longer matches the measured path: ${path_.trim()}`);
     const dir = await scratch('chat');
@@ -217,7 +224,7 @@ if (process.argv[2] === '--hermes') {
       streamed: summary('stream'),
       hermes: onHermes,
       measuredPath: samePath
-        ? "AppState.sendChatFile: postLong({ dept, text, name }, data), the bytes or the file's path"
+        ? "ChatStore.sendChatFile: api.call(endpoints.sendChatFile, { dept, text, name }, file), the bytes or the file's path"
         : `WARNING: sendChatFile no longer matches the measured path: ${path_.trim()}`,
       note: 'rise of the peak resident memory (VmHWM) over the process just before the send; bytes and stream hold the file bytes already',
     };
