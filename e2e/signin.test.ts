@@ -31,3 +31,25 @@ test('a stored session without a network waits with a way out', async ({ page })
   await page.reload();
   await expectSignInScreen(page);
 });
+
+test('sign-in comes with less than 600 KB of script, and nothing of the signed-in app until someone signs in', async ({
+  page,
+}) => {
+  const scripts: { url: string; bytes: number }[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() !== 'script') return;
+    void r.body().then(
+      (b) => scripts.push({ url: r.url(), bytes: b.length }),
+      () => {},
+    );
+  });
+  await page.goto('/');
+  await expectSignInScreen(page);
+  await page.waitForLoadState('networkidle');
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((s) => /signedInFrame/.test(s.url))).toEqual([]);
+  expect(scripts.reduce((sum, s) => sum + s.bytes, 0)).toBeLessThan(600 * 1024);
+  await signIn(page, 'driver1');
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expect.poll(() => scripts.filter((s) => /signedInFrame/.test(s.url)).length).toBe(1);
+});
