@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { RefreshControl } from 'react-native';
 
-import { AppRoot } from '../app/appRoot';
+import { AppRoot, type Facilities } from '../app/appRoot';
 import { Session } from '../session/session';
 import { amber, blue, green, red, skyBlue } from '../ui/colors';
 import { LocalJob, ShopJob, Unit } from './shopModels';
@@ -59,6 +59,17 @@ const server = (over: Record<string, unknown> = {}) =>
     unit: truck.toJson(),
     ...over,
   });
+
+/** The same worker's app started again on the same phone, with `facilities`. */
+function restarted(p: Phone, facilities: Facilities): Promise<AppRoot> {
+  const session = new Session(p.app.session.api, p.app.session.prefs, {
+    token: true,
+    role: 'shop',
+    worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
+    appName: null,
+  });
+  return AppRoot.open(session, facilities);
+}
 
 describe('jobState', () => {
   test.each<[string, ShopJob | null, LocalJob | null, string, string]>([
@@ -259,13 +270,7 @@ describe('the shop home screen', () => {
       },
     });
     p.back.offline = true;
-    const session = new Session(p.app.session.api, p.app.session.prefs, {
-      token: true,
-      role: 'shop',
-      worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
-      appName: null,
-    });
-    const again = await AppRoot.open(session, { ...p.app.facilities, files: full });
+    const again = await restarted(p, { ...p.app.facilities, files: full });
     await again.shop.load();
     expect(again.shop.loaded).toBe(true);
     renderShop(again);
@@ -288,13 +293,7 @@ describe('the shop home screen', () => {
     ];
     await p.app.shop.refresh();
     p.back.offline = true;
-    const session = new Session(p.app.session.api, p.app.session.prefs, {
-      token: true,
-      role: 'shop',
-      worker: JSON.stringify({ id: 'w-1', name: 'Luis Romero', role: 'shop' }),
-      appName: null,
-    });
-    const again = await AppRoot.open(session, p.app.facilities);
+    const again = await restarted(p, p.app.facilities);
     await again.shop.load();
     renderShop(again);
     expect(
