@@ -1,6 +1,6 @@
 // Sheets as modal dialogs and message bars beside them: the keyboard road through sign-in, the paperwork sheet
 // and a chat with the focus ringed at every step, and the bars that used to lie over a sheet's buttons.
-import { expect, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import { photoJpeg } from '../devserver/files';
@@ -43,6 +43,10 @@ for (const size of sizes) {
     test('the keyboard alone: sign-in, home, the paperwork sheet with a page, a chat message; every focus ringed', async ({
       page,
     }) => {
+      // The chooser is caught from the start: asked for only just before a key press, the browser may not be
+      // catching it yet when the press opens it (a click waits for its target; a key press does not).
+      const choosers: FileChooser[] = [];
+      page.on('filechooser', (c) => choosers.push(c));
       const unringed = new Set<string>();
       /** Tab (or Shift+Tab) until the focus is on `name`; every stop on the way must show its ring. */
       async function tabTo(name: string | RegExp) {
@@ -90,9 +94,9 @@ for (const size of sizes) {
       await settle(page);
       expect(await dialogProblems(page)).toEqual([]);
       await tabTo('Photos: BOL (Bill of Lading)');
-      const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
-      await (await chooser).setFiles({ name: 'bol.jpg', mimeType: 'image/jpeg', buffer: photoJpeg('bol') });
+      await expect.poll(() => choosers.length).toBe(1);
+      await choosers[0].setFiles({ name: 'bol.jpg', mimeType: 'image/jpeg', buffer: photoJpeg('bol') });
       await expect(sheet.getByText('Page 1 · photo')).toBeVisible();
       await tabTo('Confirm loaded');
       await shoot('docs-sheet');
