@@ -1,9 +1,8 @@
 import type { Api } from '../session/api';
 import type { AlertType, DocKind, LoadStatus } from '../session/domain';
-import { refreshSentence } from '../session/sentences';
 import { endpoints, type PaySetupBody } from '../session/endpoints';
 import type { Json, Me } from '../session/models';
-import { problemOf } from '../session/problem';
+import { problemOf, refreshSentence } from '../session/problem';
 import { Notifier, storeContext } from '../session/notifier';
 import type { Session } from '../session/session';
 import type { Links } from '../platform/links.types';

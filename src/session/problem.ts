@@ -137,3 +137,10 @@ export class ApiException extends ApiError {
     return v instanceof ApiError && !isNoConnection(v) && v.problem.kind !== 'ended';
   }
 }
+
+/** What a failed refresh says while there is nothing to show; an error that is no request's is said as it is. */
+export function refreshSentence(e: unknown): string {
+  const problem = problemOf(e);
+  if (problem !== null) return sentence(problem, 'refresh');
+  return `Something went wrong: ${e instanceof Error ? e.message : String(e)}`;
+}

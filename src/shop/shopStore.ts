@@ -1,7 +1,6 @@
 import type { Api } from '../session/api';
 import { endpoints } from '../session/endpoints';
-import { problemOf } from '../session/problem';
-import { refreshSentence } from '../session/sentences';
+import { problemOf, refreshSentence } from '../session/problem';
 import { Worker, type Session, type Who } from '../session/session';
 import type { Files, Log, Prefs, Random } from '../platform/facilities.types';
 import { noCapture, type CaptureKit } from './capture';
